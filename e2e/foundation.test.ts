@@ -1,0 +1,77 @@
+import { test, expect, openApp } from './fixtures/test';
+
+const shot = (name: string) => ({ path: `test-results/screens/${name}.png`, fullPage: true });
+
+test.describe('first frame, language and theme', () => {
+  test('a fresh install opens at /auth in English with the light theme', async ({ page }) => {
+    await openApp(page, '/');
+    await expect(page).toHaveURL(/\/auth$/);
+    await expect(page.getByText('Wenlo!', { exact: true })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    for (const segment of ['FA', 'EN', 'HI']) await expect(page.getByRole('button', { name: segment, exact: true })).toBeVisible();
+    await expect(page.getByTestId('auth-language-en')).toHaveAttribute('aria-pressed', 'true');
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(245, 251, 247)');
+    await page.screenshot(shot('auth-en-light'));
+  });
+
+  test('the theme follows a dark system', async ({ browser, backend }) => {
+    const context = await browser.newContext({ colorScheme: 'dark', baseURL: backend.url, viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await openApp(page, '/auth');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(15, 21, 19)');
+    await page.screenshot(shot('auth-en-dark'));
+    await context.close();
+  });
+
+  test('FA redraws the app in Persian, right to left, and survives a reload', async ({ page }) => {
+    await openApp(page, '/auth');
+    await page.getByTestId('auth-language-fa').click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fa-IR');
+    const sendCode = page.getByTestId('auth-send-code');
+    await expect(sendCode).toHaveText(/[\u0600-\u06FF]/);
+    const family = await sendCode.evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(family).toContain('IRANYekanXFaNum');
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.fonts.check('16px IRANYekanXFaNum', 'سلام'))).toBe(true);
+    await page.screenshot(shot('auth-fa-light'));
+
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByTestId('auth-language-fa')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('HI draws Devanagari with its web font', async ({ page }) => {
+    await openApp(page, '/auth');
+    await page.getByTestId('auth-language-hi').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+    const sendCode = page.getByTestId('auth-send-code');
+    await expect(sendCode).toHaveText(/[\u0900-\u097F]/);
+    expect(await sendCode.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('NotoSansDevanagari');
+    // The face must really be loaded, or Devanagari would be drawn as boxes.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.load('16px NotoSansDevanagari', 'कोड भेजें');
+          return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'NotoSansDevanagari' && f.status === 'loaded');
+        }),
+      )
+      .toBe(true);
+    await page.screenshot(shot('auth-hi-light'));
+  });
+
+  test('the backend serves its health route next to the app', async ({ request }) => {
+    const response = await request.get('/srv/health');
+    expect(response.ok()).toBe(true);
+    expect(await response.json()).toEqual({ status: 'ok' });
+    const missing = await request.get('/srv/nothing-here');
+    expect(missing.status()).toBe(404);
+    expect(await missing.json()).toHaveProperty('error');
+  });
+});

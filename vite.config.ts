@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The app's source root is `wenlo/`; the build lands in `dist/app`, which the
+// development backend serves at "/".
+export default defineConfig({
+  root: 'wenlo',
+  plugins: [react()],
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  worker: { format: 'es' },
+  define: {
+    __WENLO_BACKEND_BASE_URL__: JSON.stringify(process.env.WENLO_BACKEND_BASE_URL ?? ''),
+    __WENLO_PRIVACY_POLICY_URL__: JSON.stringify(
+      process.env.WENLO_PRIVACY_POLICY_URL ?? 'https://wenlo.example/privacy',
+    ),
+    __WENLO_DEV_TOOLS__: JSON.stringify(process.env.WENLO_DEV_TOOLS ?? 'true'),
+  },
+  server: {
+    proxy: { '/srv': 'http://127.0.0.1:8787' },
+  },
+});

@@ -1,0 +1,49 @@
+import { useCallback, type ReactNode } from 'react';
+import { createBrowserRouter, createMemoryRouter, useNavigate } from 'react-router';
+
+export const AppRoutes = Object.freeze({
+  auth: '/auth',
+  main: '/',
+  createProfile: '/profile/create',
+});
+
+export interface AppPages {
+  auth: () => ReactNode;
+  main: () => ReactNode;
+  createProfile: () => ReactNode;
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The platform's default route "/" starts the app at "/auth"; any other route is used as is. */
+export function initialLocation(requested: string): string {
+  return requested === '' || requested === '/' ? AppRoutes.auth : requested;
+}
+
+function routesOf(pages: AppPages) {
+  return [
+    { path: AppRoutes.auth, element: pages.auth() },
+    { path: AppRoutes.main, element: pages.main() },
+    { path: AppRoutes.createProfile, element: pages.createProfile() },
+    { path: '*', element: pages.auth() },
+  ];
+}
+
+/**
+ * The app's three routes. In the browser the start location comes from the address bar
+ * (rewritten by `initialLocation`); tests pass `memoryAt` to run without a window.
+ */
+export function createAppRouter(pages: AppPages, options: { memoryAt?: string } = {}): AppRouter {
+  if (options.memoryAt !== undefined) {
+    return createMemoryRouter(routesOf(pages), { initialEntries: [initialLocation(options.memoryAt)] });
+  }
+  const start = initialLocation(window.location.pathname);
+  if (start !== window.location.pathname) window.history.replaceState(null, '', start);
+  return createBrowserRouter(routesOf(pages));
+}
+
+/** Moving between the app's routes replaces the current one ("go"). */
+export function useGo(): (path: string) => void {
+  const navigate = useNavigate();
+  return useCallback((path: string) => void navigate(path, { replace: true }), [navigate]);
+}

@@ -1,0 +1,110 @@
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { Box, CssBaseline, useMediaQuery } from '@mui/material';
+import { enUS, faIR, hiIN } from '@mui/material/locale';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import type { AppRouter } from '../../config/routes/app_router';
+import { AppLocalizations, _AppLocalizationsDelegate } from '../localization/app_localizations';
+import { canonicalLanguageCode, isRtl, localeTag, resolveLocale, type AppLocale } from '../localization/locale';
+import type { LocaleController } from '../localization/locale_controller';
+import { AppLocalizationsScope, LocaleControllerScope, ThemeControllerScope } from '../localization/scopes';
+import { useNotifier } from '../state/cubit';
+import { buildAppTheme } from '../theme/app_theme';
+import { AppFontFaces, fontStackFor } from '../theme/fonts';
+import type { ThemeController } from '../theme/theme_controller';
+
+const rtlCache: EmotionCache = createCache({ key: 'wenlortl', stylisPlugins: [prefixer, rtlPlugin] });
+const ltrCache: EmotionCache = createCache({ key: 'wenlo', stylisPlugins: [prefixer] });
+
+const CONTROL_TRANSLATIONS = { fa: faIR, hi: hiIN, en: enUS } as const;
+
+export interface MainAppProps {
+  localeController: LocaleController;
+  themeController: ThemeController;
+  router: AppRouter;
+  localizationsDelegate: _AppLocalizationsDelegate;
+  /** Translations of the start-up language, loaded before the first frame. */
+  initialLocalizations: AppLocalizations;
+  /** Extra content drawn over the app (the simulated device's developer panel). */
+  overlay?: ReactNode;
+}
+
+/** The root of the interface: language and theme scopes around the themed router. */
+export function MainApp(props: MainAppProps) {
+  return (
+    <LocaleControllerScope controller={props.localeController}>
+      <ThemeControllerScope controller={props.themeController}>
+        <ThemedApp {...props} />
+      </ThemeControllerScope>
+    </LocaleControllerScope>
+  );
+}
+
+function ThemedApp(props: MainAppProps) {
+  useNotifier(props.localeController);
+  useNotifier(props.themeController);
+  const locale: AppLocale = resolveLocale(props.localeController.locale);
+  const localizations = useLocalizations(props.localizationsDelegate, locale, props.initialLocalizations);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const mode = props.themeController.themeMode;
+  const brightness = mode === 'dark' || (mode === 'system' && systemDark) ? 'dark' : 'light';
+  const shownLocale = localizations.locale;
+  const rtl = isRtl(shownLocale);
+  const language = canonicalLanguageCode(shownLocale.languageCode) as keyof typeof CONTROL_TRANSLATIONS;
+
+  const theme = useMemo(() => {
+    const base = buildAppTheme(brightness, fontStackFor(shownLocale), rtl ? 'rtl' : 'ltr');
+    return createTheme(base, CONTROL_TRANSLATIONS[language] ?? enUS);
+  }, [brightness, shownLocale, rtl, language]);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.dir = rtl ? 'rtl' : 'ltr';
+    root.lang = localeTag(shownLocale);
+    root.dataset.theme = brightness;
+  }, [rtl, shownLocale, brightness]);
+
+  return (
+    <CacheProvider value={rtl ? rtlCache : ltrCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <AppFontFaces />
+        <AppLocalizationsScope localizations={localizations}>
+          <Box
+            data-testid="page-frame"
+            sx={{ minHeight: '100dvh', pb: 'env(safe-area-inset-bottom)', display: 'flex', flexDirection: 'column' }}
+          >
+            <RouterProvider router={props.router} />
+          </Box>
+          {props.overlay}
+        </AppLocalizationsScope>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+/** The translations of `locale`, keeping the previous language on screen while a new one loads. */
+function useLocalizations(
+  delegate: _AppLocalizationsDelegate,
+  locale: AppLocale,
+  initial: AppLocalizations,
+): AppLocalizations {
+  const [loaded, setLoaded] = useState<AppLocalizations>(initial);
+  const wanted = canonicalLanguageCode(locale.languageCode);
+  useEffect(() => {
+    if (canonicalLanguageCode(loaded.locale.languageCode) === wanted) return;
+    let active = true;
+    delegate.load(locale).then(
+      (next) => active && setLoaded(next),
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [delegate, locale, wanted, loaded]);
+  return loaded;
+}

@@ -1,0 +1,67 @@
+import { ServiceRegistry, serviceToken } from './service_registry';
+import { initAuthBoundDependencies, initCoreDependencies, PreferencesStoreKey } from '../../injection';
+import { PrefsOprator } from '../resources/prefs_operator';
+import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
+import type { PlatformFacilities } from '../../platform/platform_facilities';
+import { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
+import { AuthModuleBridge } from '../auth/auth_module_bridge';
+import { MemoryEncryptedStore } from '../../platform/memory/memory_encrypted_store';
+
+class Service {
+  constructor(readonly name: string) {}
+}
+
+describe('ServiceRegistry', () => {
+  it('builds a lazy singleton once, on first resolve', () => {
+    const registry = new ServiceRegistry();
+    const factory = vi.fn(() => new Service('lazy'));
+    registry.registerLazySingleton(Service, factory);
+    expect(factory).not.toHaveBeenCalled();
+    expect(registry.get(Service)).toBe(registry.get(Service));
+    expect(factory).toHaveBeenCalledTimes(1);
+  });
+
+  it('keys by token as well as by class, and refuses a double registration', () => {
+    const registry = new ServiceRegistry();
+    const token = serviceToken<string>('greeting');
+    registry.registerSingleton(token, 'hello');
+    expect(registry.get(token)).toBe('hello');
+    expect(() => registry.registerSingleton(token, 'again')).toThrow(/already registered/);
+    expect(() => registry.get(Service)).toThrow(/Service is not registered/);
+  });
+});
+
+describe('registration functions', () => {
+  const platform = (store: MemoryPreferencesStore) =>
+    ({ openPreferences: async () => store }) as unknown as PlatformFacilities;
+
+  it('running the core registrations again replaces entries and drops lazily built instances', async () => {
+    const registry = new ServiceRegistry();
+    const first = new MemoryPreferencesStore();
+    await initCoreDependencies(registry, platform(first));
+    const prefsBefore = registry.get(PrefsOprator);
+
+    const second = new MemoryPreferencesStore({ Phone: '+14155550100' });
+    await initCoreDependencies(registry, platform(second));
+    expect(registry.get(PreferencesStoreKey)).toBe(second);
+    const prefsAfter = registry.get(PrefsOprator);
+    expect(prefsAfter).not.toBe(prefsBefore);
+    expect(prefsAfter.getPhone()).toBe('+14155550100');
+  });
+
+  it('session-bound factories read the session store registered when they run', async () => {
+    const registry = new ServiceRegistry();
+    await initCoreDependencies(registry, platform(new MemoryPreferencesStore()));
+    const make = () =>
+      new AuthModuleBridge({
+        encryptedStore: new MemoryEncryptedStore(),
+        transport: { send: async () => ({ status: 200, statusText: 'OK', headers: {}, bodyText: '{}', url: '' }) },
+        backendBaseUrl: 'http://127.0.0.1:9',
+      });
+    initAuthBoundDependencies(make(), registry);
+    const later = make();
+    initAuthBoundDependencies(later, registry);
+    expect(registry.get(AuthModuleBridge)).toBe(later);
+    expect(registry.get(ProfileRepository)).toBeDefined();
+  });
+});

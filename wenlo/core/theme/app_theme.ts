@@ -1,0 +1,95 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    primaryContainer: { main: string; contrastText: string };
+  }
+  interface PaletteOptions {
+    primaryContainer?: { main: string; contrastText: string };
+  }
+}
+
+export type Brightness = 'light' | 'dark';
+
+const SCHEMES = {
+  light: {
+    primary: { main: '#2f6b5f', contrastText: '#ffffff' },
+    secondary: { main: '#4b635c', contrastText: '#ffffff' },
+    primaryContainer: { main: '#b3efdf', contrastText: '#00201a' },
+    error: { main: '#ba1a1a', contrastText: '#ffffff' },
+    background: { default: '#f5fbf7', paper: '#ffffff' },
+    text: { primary: '#171d1b', secondary: '#3f4946' },
+    inputFill: '#e9efeb',
+  },
+  dark: {
+    primary: { main: '#8fd5c4', contrastText: '#00382f' },
+    secondary: { main: '#b2ccc3', contrastText: '#1d352f' },
+    primaryContainer: { main: '#0e5145', contrastText: '#b3efdf' },
+    error: { main: '#ffb4ab', contrastText: '#690005' },
+    background: { default: '#0f1513', paper: '#1b2220' },
+    text: { primary: '#dee4e0', secondary: '#bec9c5' },
+    inputFill: '#252b29',
+  },
+} as const;
+
+/**
+ * The app theme for one brightness: colour scheme, the language's text font, the
+ * shared text-field style, and a 200 ms linear change between light and dark.
+ */
+export function buildAppTheme(brightness: Brightness, fontStack: string, direction: 'ltr' | 'rtl'): Theme {
+  const scheme = SCHEMES[brightness];
+  return createTheme({
+    direction,
+    palette: {
+      mode: brightness,
+      primary: scheme.primary,
+      secondary: scheme.secondary,
+      primaryContainer: scheme.primaryContainer,
+      error: scheme.error,
+      background: scheme.background,
+      text: scheme.text,
+    },
+    shape: { borderRadius: 12 },
+    typography: { fontFamily: fontStack, button: { textTransform: 'none', fontWeight: 600 } },
+    transitions: { easing: { easeInOut: 'linear' } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: 'background-color 200ms linear, color 200ms linear' },
+        },
+      },
+      ..._inputDecorationTheme(brightness),
+    },
+  });
+}
+
+/**
+ * Text fields: filled and dense, padding 20 × 18, outlined with corner radius 6;
+ * borders 1.6 (enabled), 2 (focused), 1.4 (error), 2 (focused error); labels weight
+ * 500, floating labels 600, aligned to the start.
+ */
+export function _inputDecorationTheme(brightness: Brightness) {
+  const scheme = SCHEMES[brightness];
+  return {
+    MuiTextField: { defaultProps: { variant: 'outlined' as const, fullWidth: true } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          borderRadius: 6,
+          backgroundColor: scheme.inputFill,
+          '& .MuiOutlinedInput-notchedOutline': { borderWidth: 1.6 },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2 },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderWidth: 1.4, borderColor: scheme.error.main },
+          '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2, borderColor: scheme.error.main },
+        },
+        input: { padding: '18px 20px' },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: { fontWeight: 500, transformOrigin: 'top left' },
+        shrink: { fontWeight: 600 },
+      },
+    },
+  };
+}

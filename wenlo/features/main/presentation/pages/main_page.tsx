@@ -1,0 +1,239 @@
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import GroupsIcon from '@mui/icons-material/Groups';
+import HomeIcon from '@mui/icons-material/Home';
+import LanguageIcon from '@mui/icons-material/Language';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MedicationIcon from '@mui/icons-material/Medication';
+import MenuIcon from '@mui/icons-material/Menu';
+import PaletteIcon from '@mui/icons-material/Palette';
+import TimelapseIcon from '@mui/icons-material/Timelapse';
+import TuneIcon from '@mui/icons-material/Tune';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  Button,
+  Divider,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Select,
+  Snackbar,
+  SnackbarContent,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useGo } from '../../../../config/routes/app_router';
+import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
+import { canonicalLanguageCode } from '../../../../core/localization/locale';
+import { useAppLocalizations, useLocaleController, useThemeController } from '../../../../core/localization/scopes';
+import { PrefsOprator } from '../../../../core/resources/prefs_operator';
+import { useNotifier } from '../../../../core/state/cubit';
+import { ProfileRepository } from '../../../profile/domain/repository/profile_repository';
+import { PlatformKey, sl } from '../../../../injection';
+import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
+import { DRAWER_LOCALES, MAIN_TABS, MainPageState, _localeLabel, type SettingsPage } from './main_page_state';
+
+const TAB_ICONS = [<GroupsIcon key="0" />, <HomeIcon key="1" />, <MedicationIcon key="2" />, <FavoriteBorderIcon key="3" />];
+const TAB_TEST_IDS = ['tab-companions', 'tab-home', 'tab-medications', 'tab-status'];
+
+/** The signed-in user's home: title bar, the current tab, the curved bottom bar and the drawer. */
+export function MainPage() {
+  const l10n = useAppLocalizations();
+  const localeController = useLocaleController();
+  const themeController = useThemeController();
+  const go = useGo();
+  const [state] = useState(
+    () =>
+      new MainPageState({
+        session: sl().get(AuthModuleBridge),
+        prefs: sl().get(PrefsOprator),
+        profiles: sl().get(ProfileRepository),
+        locale: localeController,
+        theme: themeController,
+        go,
+      }),
+  );
+  useNotifier(state);
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+
+  const tab = MAIN_TABS[state.currentTab];
+  const onTop = state.pushedPages[state.pushedPages.length - 1];
+  if (onTop) return <PushedSettingsPage page={onTop} onBack={() => state.popPage()} />;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-testid="main-page">
+      <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
+        <Toolbar sx={{ gap: '12px' }}>
+          <IconButton edge="start" aria-label="menu" data-testid="main-menu" onClick={() => state.setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ fontWeight: 700 }}>
+            Wenlo!
+          </Typography>
+          <Typography variant="subtitle1" data-testid="main-title-tab" sx={{ marginInlineStart: 'auto' }}>
+            {l10n.t(tab.labelKey)}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, p: 2 }} data-testid={`tab-body-${state.currentTab}`}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+          {l10n.t(tab.labelKey)}
+        </Typography>
+      </Box>
+      <CurvedNavigationBar
+        index={state.currentTab}
+        onTap={(i) => state.selectTab(i)}
+        items={MAIN_TABS.map((t, i) => ({ icon: TAB_ICONS[i], label: l10n.t(t.labelKey), testId: TAB_TEST_IDS[i] }))}
+      />
+      <MainDrawer state={state} />
+      <Snackbar open={state.profileLoadFailedShown} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <SnackbarContent
+          data-testid="profile-load-failed"
+          message={l10n.t('profile.loadFailed')}
+          action={
+            <Button color="inherit" size="small" data-testid="profile-retry" onClick={() => void state._ensureUserProfile()}>
+              {l10n.t('common.retry')}
+            </Button>
+          }
+        />
+      </Snackbar>
+    </Box>
+  );
+}
+
+function MainDrawer({ state }: { state: MainPageState }) {
+  const l10n = useAppLocalizations();
+  const logo = sl().get(PlatformKey).assets.url('assets/images/logo.png');
+  const phone = state._resolveDrawerPhoneNumber();
+  const current = state.drawerLocale;
+  return (
+    <Drawer anchor="left" open={state.drawerOpen} onClose={() => state.setDrawerOpen(false)}>
+      <Box sx={{ width: 300 }} data-testid="main-drawer">
+        <Box
+          sx={{
+            bgcolor: 'primaryContainer.main',
+            color: 'primaryContainer.contrastText',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            p: 2,
+            pt: 'calc(16px + env(safe-area-inset-top))',
+          }}
+        >
+          <img src={logo} width={36} height={36} alt="" />
+          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Wenlo!</Typography>
+        </Box>
+        <SectionTitle icon={<PaletteIcon fontSize="small" />} text={l10n.t('settings.theme')} />
+        <Box sx={{ px: 2, pb: 2 }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            color="primary"
+            value={state.darkSegmentSelected ? 'dark' : 'light'}
+            onChange={(_, value: 'light' | 'dark' | null) => {
+              if (value) void state.selectThemeSegment(value === 'dark');
+            }}
+          >
+            <ToggleButton value="light" data-testid="drawer-theme-light">
+              {l10n.t('settings.themeLight')}
+            </ToggleButton>
+            <ToggleButton value="dark" data-testid="drawer-theme-dark">
+              {l10n.t('settings.themeDark')}
+            </ToggleButton>
+          </ToggleButtonGroup>
+        </Box>
+        <Divider />
+        <SectionTitle icon={<LanguageIcon fontSize="small" />} text={l10n.t('settings.language')} />
+        <Box sx={{ px: 2, pb: 2 }}>
+          <Select
+            fullWidth
+            size="small"
+            data-testid="drawer-language"
+            value={current.languageCode}
+            onChange={(e) => {
+              const chosen = DRAWER_LOCALES.find((l) => l.languageCode === canonicalLanguageCode(String(e.target.value)));
+              if (chosen) void state.selectLocale(chosen);
+            }}
+          >
+            {DRAWER_LOCALES.map((locale) => (
+              <MenuItem key={locale.languageCode} value={locale.languageCode} data-testid={`drawer-language-${locale.languageCode}`}>
+                {_localeLabel(locale, l10n)}
+              </MenuItem>
+            ))}
+          </Select>
+        </Box>
+        <Divider />
+        <List disablePadding>
+          <ListItemButton data-testid="drawer-monitoring" onClick={() => void state._openMonitoringSettings()}>
+            <ListItemIcon>
+              <TuneIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.t('settings.monitoring')} secondary={l10n.t('settings.monitoring.subtitle')} />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton data-testid="drawer-thresholds" onClick={() => void state._openStatusThresholdSettings()}>
+            <ListItemIcon>
+              <TimelapseIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.t('settings.statusThresholds')} secondary={l10n.t('settings.statusThresholdsSummary')} />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton data-testid="drawer-logout" onClick={() => void state._signOut()}>
+            <ListItemIcon>
+              <LogoutIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary={l10n.t('settings.logout')}
+              secondary={
+                <Box component="span" dir="ltr" data-testid="drawer-phone" sx={{ display: 'block', textAlign: 'right' }}>
+                  {phone !== '' ? phone : l10n.t('main.home.placeholder')}
+                </Box>
+              }
+            />
+          </ListItemButton>
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
+
+function SectionTitle(props: { icon: React.ReactNode; text: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
+      {props.icon}
+      <Typography variant="subtitle2" sx={{ fontWeight: 600 }}>
+        {props.text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A settings page pushed above the main page; its content arrives with the settings screens. */
+function PushedSettingsPage(props: { page: SettingsPage; onBack: () => void }) {
+  const l10n = useAppLocalizations();
+  const titleKey = props.page === 'monitoring' ? 'settings.monitoring.title' : 'settings.statusThresholds';
+  return (
+    <Box sx={{ minHeight: '100dvh' }} data-testid={`settings-page-${props.page}`}>
+      <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
+        <Toolbar sx={{ gap: '12px' }}>
+          <IconButton edge="start" aria-label="back" data-testid="settings-back" onClick={props.onBack}>
+            <ArrowBackIcon sx={{ transform: 'scaleX(var(--wenlo-dir-flip, 1))' }} />
+          </IconButton>
+          <Typography variant="h6">{l10n.t(titleKey)}</Typography>
+        </Toolbar>
+      </AppBar>
+    </Box>
+  );
+}

@@ -1,0 +1,143 @@
+import { ENGLISH, HINDI, PERSIAN, type AppLocale } from '../../../../core/localization/locale';
+import type { ThemeMode } from '../../../../core/theme/theme_controller';
+import { BaseProfile } from '../../../../core/models/base_profile';
+import { MainPageState, _localeLabel, type MainPageCollaborators } from './main_page_state';
+
+const profile = new BaseProfile('u1', 'Sara', '+14155550100', null, '1990-01-01', 'female');
+
+function setUp(overrides: Partial<MainPageCollaborators> = {}) {
+  const calls: string[] = [];
+  const session = {
+    currentUser: { id: 'u1', phone: '+14155550100' } as { id: string; phone: string | null } | null,
+    logout: vi.fn(async () => {
+      calls.push('logout');
+      session.currentUser = null;
+    }),
+  };
+  const locale = { locale: ENGLISH as AppLocale, setLocale: vi.fn(async (l: AppLocale) => void (locale.locale = l)) };
+  const theme = { themeMode: 'system' as ThemeMode, setThemeMode: vi.fn(async (m: ThemeMode) => void (theme.themeMode = m)) };
+  const deps: MainPageCollaborators = {
+    session,
+    prefs: { getPhone: () => ' +989120000000 ', logoff: vi.fn(async () => void calls.push('logoff')) },
+    profiles: { getMyProfile: vi.fn(async () => profile) },
+    locale,
+    theme,
+    go: vi.fn((path: string) => void calls.push(`go ${path}`)),
+    ...overrides,
+  };
+  return { state: new MainPageState(deps), deps, session, calls, theme, locale };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('MainPageState profile check', () => {
+  it('goes to /auth without asking for the profile when nobody is signed in', async () => {
+    const { state, deps, session } = setUp();
+    session.currentUser = null;
+    state.open();
+    await settle();
+    expect(deps.go).toHaveBeenCalledWith('/auth');
+    expect(deps.profiles.getMyProfile).not.toHaveBeenCalled();
+  });
+
+  it('sends a user without a profile to /profile/create, and stays when there is one', async () => {
+    const none = setUp({ profiles: { getMyProfile: async () => null } });
+    none.state.open();
+    await settle();
+    expect(none.deps.go).toHaveBeenCalledWith('/profile/create');
+
+    const some = setUp();
+    some.state.open();
+    await settle();
+    expect(some.deps.go).not.toHaveBeenCalled();
+  });
+
+  it('a failure while signed in shows the retry message; retry asks again', async () => {
+    const getMyProfile = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(profile);
+    const { state } = setUp({ profiles: { getMyProfile } });
+    state.open();
+    await settle();
+    expect(state.profileLoadFailedShown).toBe(true);
+    await state._ensureUserProfile();
+    expect(getMyProfile).toHaveBeenCalledTimes(2);
+    expect(state.profileLoadFailedShown).toBe(false);
+  });
+
+  it('a failure after the session ended goes to /auth', async () => {
+    const ctx = setUp();
+    ctx.deps.profiles.getMyProfile = async () => {
+      ctx.session.currentUser = null;
+      throw new Error('401');
+    };
+    ctx.state.open();
+    await settle();
+    expect(ctx.deps.go).toHaveBeenCalledWith('/auth');
+    expect(ctx.state.profileLoadFailedShown).toBe(false);
+  });
+
+  it('runs once per page unless it failed', async () => {
+    const { state, deps } = setUp();
+    state.open();
+    await state._ensureUserProfile();
+    await settle();
+    expect(deps.profiles.getMyProfile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MainPageState drawer', () => {
+  it('signs out in order and then shows the sign-in screen', async () => {
+    const { state, calls } = setUp();
+    state.open();
+    await settle();
+    await state._signOut();
+    expect(calls).toEqual(['logout', 'logoff', 'go /auth']);
+  });
+
+  it.each([
+    [{ id: 'u1', phone: ' +14155550100 ' }, ' +989120000000 ', '+14155550100'],
+    [{ id: 'u1', phone: null }, ' +989120000000 ', '+989120000000'],
+    [{ id: 'u1', phone: '  ' }, undefined, ''],
+  ])('drawer phone for user %o and stored %s is "%s"', (user, stored, expected) => {
+    const { state, session } = setUp({ prefs: { getPhone: () => stored, logoff: async () => undefined } });
+    session.currentUser = user;
+    expect(state._resolveDrawerPhoneNumber()).toBe(expected);
+  });
+
+  it('shows the light segment for the system mode and stores light when it is pressed', async () => {
+    const { state, theme } = setUp();
+    expect(state.darkSegmentSelected).toBe(false);
+    await state.selectThemeSegment(false);
+    expect(theme.setThemeMode).toHaveBeenCalledWith('light');
+    await state.selectThemeSegment(true);
+    expect(state.darkSegmentSelected).toBe(true);
+  });
+
+  it('the language drop-down shows the current language, Persian for an unknown one', () => {
+    const { state, locale } = setUp();
+    expect(state.drawerLocale).toEqual(ENGLISH);
+    locale.locale = { languageCode: 'de' };
+    expect(state.drawerLocale).toEqual(PERSIAN);
+    const t = { t: (k: string) => `<${k}>`, tr: (k: string) => k };
+    expect([PERSIAN, ENGLISH, HINDI, { languageCode: 'de' }].map((l) => _localeLabel(l, t))).toEqual([
+      '<language.fa>',
+      '<language.en>',
+      '<language.hi>',
+      '<language.en>',
+    ]);
+  });
+
+  it('a pushed settings page returns to the main page and redraws it', async () => {
+    const { state } = setUp();
+    state.open();
+    state.setDrawerOpen(true);
+    const redraws = vi.fn();
+    const returned = state._openMonitoringSettings();
+    expect(state.drawerOpen).toBe(false);
+    expect(state.pushedPages).toEqual(['monitoring']);
+    state.addListener(redraws);
+    state.popPage();
+    await returned;
+    expect(state.pushedPages).toEqual([]);
+    expect(redraws).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,177 @@
+import type { AppLocale } from '../../../../core/localization/locale';
+import { ENGLISH, HINDI, PERSIAN, SUPPORTED_LOCALES, canonicalLanguageCode } from '../../../../core/localization/locale';
+import type { Translator } from '../../../../core/localization/translator';
+import { ChangeNotifier } from '../../../../core/state/cubit';
+import type { ThemeMode } from '../../../../core/theme/theme_controller';
+import type { BaseProfile } from '../../../../core/models/base_profile';
+
+/** What the main page needs of the session store. */
+export interface MainPageSession {
+  readonly currentUser: { readonly id: string; readonly phone: string | null } | null;
+  logout(): Promise<void>;
+}
+
+export interface MainPageCollaborators {
+  session: MainPageSession;
+  prefs: { getPhone(): string | undefined; logoff(): Promise<void> };
+  profiles: { getMyProfile(): Promise<BaseProfile | null> };
+  locale: { readonly locale: AppLocale; setLocale(locale: AppLocale): Promise<void> };
+  theme: { readonly themeMode: ThemeMode; setThemeMode(mode: ThemeMode): Promise<void> };
+  go(path: string): void;
+}
+
+export type SettingsPage = 'monitoring' | 'statusThresholds';
+
+export const MAIN_TABS = [
+  { index: 0, labelKey: 'main.tab.companions' },
+  { index: 1, labelKey: 'main.tab.home' },
+  { index: 2, labelKey: 'main.tab.medications' },
+  { index: 3, labelKey: 'main.tab.status' },
+] as const;
+
+/**
+ * The main page's state: current tab, the one-time profile check with its retry
+ * message, the drawer, the settings pages pushed above it, and sign-out.
+ */
+export class MainPageState extends ChangeNotifier {
+  mounted = false;
+  currentTab = 1;
+  drawerOpen = false;
+  /** The persistent "profile.loadFailed" message bar with its retry action. */
+  profileLoadFailedShown = false;
+  /** Settings pages pushed on top of the main page, last on top. */
+  pushedPages: SettingsPage[] = [];
+
+  private profileCheckStarted = false;
+  private readonly pageReturns: Array<() => void> = [];
+
+  constructor(private readonly deps: MainPageCollaborators) {
+    super();
+  }
+
+  /** Opening the page: after its first frame the profile is checked (not waited for). */
+  open(): void {
+    this.mounted = true;
+    void this._ensureUserProfile();
+  }
+
+  close(): void {
+    this.mounted = false;
+  }
+
+  selectTab(index: number): void {
+    if (index < 0 || index > 3 || index === this.currentTab) return;
+    this.currentTab = index;
+    this.notifyListeners();
+  }
+
+  setDrawerOpen(open: boolean): void {
+    if (this.drawerOpen === open) return;
+    this.drawerOpen = open;
+    this.notifyListeners();
+  }
+
+  dismissProfileLoadFailed(): void {
+    this.profileLoadFailedShown = false;
+    this.notifyListeners();
+  }
+
+  async _ensureUserProfile(): Promise<void> {
+    if (this.profileCheckStarted || !this.mounted) return;
+    this.profileCheckStarted = true;
+    if (this.profileLoadFailedShown) {
+      this.profileLoadFailedShown = false;
+      this.notifyListeners();
+    }
+    const userId = this.deps.session.currentUser?.id.trim() ?? '';
+    if (userId === '') {
+      this.deps.go('/auth');
+      return;
+    }
+    try {
+      const profile = await this.deps.profiles.getMyProfile();
+      if (!this.mounted) return;
+      if (profile === null) this.deps.go('/profile/create');
+    } catch {
+      if (!this.mounted) return;
+      if (this.deps.session.currentUser === null) {
+        this.deps.go('/auth');
+        return;
+      }
+      this.profileCheckStarted = false;
+      this.profileLoadFailedShown = true;
+      this.notifyListeners();
+    }
+  }
+
+  async _signOut(): Promise<void> {
+    this.setDrawerOpen(false);
+    await this.deps.session.logout();
+    await this.deps.prefs.logoff();
+    if (this.mounted) this.deps.go('/auth');
+  }
+
+  _openMonitoringSettings(): Promise<void> {
+    return this.openSettings('monitoring');
+  }
+
+  _openStatusThresholdSettings(): Promise<void> {
+    return this.openSettings('statusThresholds');
+  }
+
+  /** The back action of the page on top. */
+  popPage(): void {
+    if (this.pushedPages.length === 0) return;
+    this.pushedPages = this.pushedPages.slice(0, -1);
+    this.notifyListeners();
+    this.pageReturns.pop()?.();
+  }
+
+  _resolveDrawerPhoneNumber(): string {
+    const fromUser = this.deps.session.currentUser?.phone?.trim() ?? '';
+    if (fromUser !== '') return fromUser;
+    return this.deps.prefs.getPhone()?.trim() ?? '';
+  }
+
+  /** The drawer's theme toggle: dark only when the mode is dark (light or system show light). */
+  get darkSegmentSelected(): boolean {
+    return this.deps.theme.themeMode === 'dark';
+  }
+
+  selectThemeSegment(dark: boolean): Promise<void> {
+    return this.deps.theme.setThemeMode(dark ? 'dark' : 'light');
+  }
+
+  /** The drop-down's value: the supported locale with the current language, else Persian. */
+  get drawerLocale(): AppLocale {
+    const code = canonicalLanguageCode(this.deps.locale.locale.languageCode);
+    return SUPPORTED_LOCALES.find((l) => l.languageCode === code) ?? PERSIAN;
+  }
+
+  selectLocale(locale: AppLocale): Promise<void> {
+    return this.deps.locale.setLocale(locale);
+  }
+
+  private async openSettings(page: SettingsPage): Promise<void> {
+    this.setDrawerOpen(false);
+    const returned = new Promise<void>((resolve) => this.pageReturns.push(resolve));
+    this.pushedPages = [...this.pushedPages, page];
+    this.notifyListeners();
+    await returned;
+    if (this.mounted) this.notifyListeners();
+  }
+}
+
+/** The drawer label of a locale, by its language. */
+export function _localeLabel(locale: AppLocale, translator: Translator): string {
+  switch (canonicalLanguageCode(locale.languageCode)) {
+    case 'fa':
+      return translator.t('language.fa');
+    case 'hi':
+      return translator.t('language.hi');
+    default:
+      return translator.t('language.en');
+  }
+}
+
+export const DRAWER_LOCALES: readonly AppLocale[] = [PERSIAN, ENGLISH, HINDI];

@@ -1,0 +1,76 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createAppRouter } from './config/routes/app_router';
+import { buildSettings } from './config/build_settings';
+import { MainApp } from './core/app/main_app';
+import { AuthModuleBridge } from './core/auth/auth_module_bridge';
+import { _AppLocalizationsDelegate } from './core/localization/app_localizations';
+import { ENGLISH, canonicalLanguageCode } from './core/localization/locale';
+import { LocaleController } from './core/localization/locale_controller';
+import {
+  _initializeDeferredStartupServices,
+  localeUpdateListener,
+  type DeferredStartupServices,
+} from './core/startup/startup_tasks';
+import { ThemeController } from './core/theme/theme_controller';
+import { AuthEntryPage } from './features/auth_external/presentation/pages/auth_entry_page';
+import { MainPage } from './features/main/presentation/pages/main_page';
+import { CreateProfileScreen } from './features/profile/presentation/pages/create_profile_screen';
+import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
+import type { PlatformFacilities } from './platform/platform_facilities';
+
+/** Starts the app in `container`: the start-up sequence up to the first frame, then the deferred tasks. */
+export async function main(platform: PlatformFacilities, container: HTMLElement): Promise<void> {
+  // 1–2: the platform is ready once it is created; open the preferences store and register the core services.
+  await injection.init(platform);
+
+  // 3: the two controllers over the preferences store, with their defaults.
+  const prefsStore = sl().get(PreferencesStoreKey);
+  const localeController = new LocaleController(prefsStore, ENGLISH);
+  const themeController = new ThemeController(prefsStore, 'system');
+
+  // 4: the router; the default route "/" starts at "/auth".
+  const router = createAppRouter({
+    auth: () => <AuthEntryPage />,
+    main: () => <MainPage />,
+    createProfile: () => <CreateProfileScreen />,
+  });
+
+  // 5: saved language and theme, together.
+  await Promise.all([localeController.load(), themeController.load()]);
+
+  // 6: the session store restores the signed-in user (or clears a damaged session).
+  const session = new AuthModuleBridge({
+    encryptedStore: await platform.openEncryptedStore({ resetOnError: true }),
+    transport: platform.httpTransport,
+    backendBaseUrl: buildSettings.backendBaseUrl,
+  });
+  await session.initialize();
+
+  // 7: every backend-facing service over the session's one client.
+  initAuthBoundDependencies(session);
+
+  // 8: each language change goes to the push service.
+  const languageCode = () => canonicalLanguageCode(localeController.locale.languageCode);
+  const deferred: DeferredStartupServices = { sessionClient: () => sl().get(AuthModuleBridge).client };
+  localeController.addListener(localeUpdateListener(languageCode, deferred));
+
+  // 9: the first frame, in the saved language.
+  const localizationsDelegate = new _AppLocalizationsDelegate(platform.assets);
+  const initialLocalizations = await localizationsDelegate.load(localeController.locale);
+  createRoot(container).render(
+    <StrictMode>
+      <MainApp
+        localeController={localeController}
+        themeController={themeController}
+        router={router}
+        localizationsDelegate={localizationsDelegate}
+        initialLocalizations={initialLocalizations}
+        overlay={platform.developerPanel?.()}
+      />
+    </StrictMode>,
+  );
+
+  // 10: the slower platform services, one after another, not waited for.
+  void _initializeDeferredStartupServices(languageCode, deferred);
+}

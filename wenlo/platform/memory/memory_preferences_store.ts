@@ -1,0 +1,91 @@
+import type { PreferenceValue, PreferencesStore } from '../interfaces/preferences_store';
+
+/**
+ * An in-memory preferences store for tests. `persisted` is the "disk": writes reach it
+ * when their promise settles, and `failNextWrite` makes the next persist reject.
+ */
+export class MemoryPreferencesStore implements PreferencesStore {
+  private readonly values = new Map<string, PreferenceValue>();
+  readonly persisted: Map<string, PreferenceValue>;
+  failNextWrite: Error | null = null;
+
+  constructor(initial: Record<string, boolean | number | string> = {}, persisted?: Map<string, PreferenceValue>) {
+    this.persisted = persisted ?? new Map();
+    for (const [key, raw] of Object.entries(initial)) {
+      const entry: PreferenceValue =
+        typeof raw === 'boolean'
+          ? { type: 'bool', value: raw }
+          : typeof raw === 'string'
+            ? { type: 'string', value: raw }
+            : Number.isInteger(raw)
+              ? { type: 'int', value: raw }
+              : { type: 'double', value: raw };
+      this.persisted.set(key, entry);
+    }
+    for (const [k, v] of this.persisted) this.values.set(k, v);
+  }
+
+  getBool(key: string): boolean | undefined {
+    const e = this.values.get(key);
+    return e?.type === 'bool' ? e.value : undefined;
+  }
+  getInt(key: string): number | undefined {
+    const e = this.values.get(key);
+    return e?.type === 'int' ? e.value : undefined;
+  }
+  getDouble(key: string): number | undefined {
+    const e = this.values.get(key);
+    return e?.type === 'double' ? e.value : e?.type === 'int' ? e.value : undefined;
+  }
+  getString(key: string): string | undefined {
+    const e = this.values.get(key);
+    return e?.type === 'string' ? e.value : undefined;
+  }
+  getEntry(key: string): PreferenceValue | undefined {
+    return this.values.get(key);
+  }
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.put(key, { type: 'bool', value });
+  }
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`${key}: ${value} is not an integer`));
+    return this.put(key, { type: 'int', value });
+  }
+  setDouble(key: string, value: number): Promise<void> {
+    return this.put(key, { type: 'double', value });
+  }
+  setString(key: string, value: string): Promise<void> {
+    return this.put(key, { type: 'string', value });
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    await Promise.resolve();
+    this.takeFailure();
+    this.persisted.delete(key);
+  }
+  async reload(): Promise<void> {
+    this.values.clear();
+    for (const [k, v] of this.persisted) this.values.set(k, v);
+  }
+
+  private async put(key: string, entry: PreferenceValue): Promise<void> {
+    this.values.set(key, entry);
+    await Promise.resolve();
+    this.takeFailure();
+    this.persisted.set(key, entry);
+  }
+
+  private takeFailure(): void {
+    const failure = this.failNextWrite;
+    if (failure) {
+      this.failNextWrite = null;
+      throw failure;
+    }
+  }
+}
