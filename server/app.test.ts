@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { buildServer } from './app.js';
+import { openDatabase } from './db/database.js';
+import { startTestServer, testConfig, type TestServer } from './test_support.js';
+
+describe('the API envelope', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ bodyLimitBytes: 2048 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('answers health', async () => {
+    const res = await server.get('/srv/health');
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ status: 'ok' });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each([
+    ['GET', '/srv/nothing'],
+    ['POST', '/srv/api/nothing'],
+    ['GET', '/srv'],
+    ['DELETE', '/srv/health'],
+  ])('%s %s answers the 404 envelope', async (method, urlPath) => {
+    const res = await server.request(method, urlPath, method === 'POST' ? {} : undefined, {
+      accept: 'text/html,application/json',
+    });
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ error: 'Not found.' });
+  });
+
+  it('answers 413 for a body over the limit', async () => {
+    const res = await server.post('/srv/api/session/refresh', { refreshToken: 'x'.repeat(3000) });
+    expect(res.status).toBe(413);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['text/plain', 'hello'],
+    ['application/x-www-form-urlencoded', 'refreshToken=abc'],
+  ])('answers 415 for a %s body', async (contentType, body) => {
+    const res = await server.post('/srv/api/session/refresh', body, { 'content-type': contentType });
+    expect(res.status).toBe(415);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['broken JSON', '{"refreshToken": '],
+    ['an empty body', ''],
+  ])('answers 400 for %s', async (_name, body) => {
+    const res = await fetch(`${server.baseUrl}/srv/api/session/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answer 500 with a fixed text and no details', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wenlo-500-'));
+    const app = buildServer(testConfig(dir));
+    app.get('/srv/boom', async () => {
+      throw new Error('database password is hunter2');
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = app.server.address() as { port: number };
+      const res = await fetch(`http://127.0.0.1:${port}/srv/boom`);
+      const text = await res.text();
+      expect(res.status).toBe(500);
+      expect(JSON.parse(text)).toEqual({ error: 'Internal server error.' });
+      expect(text).not.toContain('hunter2');
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('serving the app', () => {
+  let server: TestServer;
+  let staticDir: string;
+  beforeAll(async () => {
+    staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wenlo-static-'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Wenlo!</title><div id="root"></div>');
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    fs.writeFileSync(path.join(staticDir, 'assets', 'main.js'), 'console.log("app")');
+    server = await startTestServer({ staticDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+  it.each(['/', '/auth', '/profile/create', '/auth?next=%2F'])('GET %s as a page gives index.html', async (p) => {
+    const res = await server.get(p, html);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.text).toContain('<title>Wenlo!</title>');
+  });
+
+  it('serves files of the build', async () => {
+    const res = await server.get('/assets/main.js');
+    expect(res.status).toBe(200);
+    expect(res.text).toBe('console.log("app")');
+  });
+
+  it.each([
+    ['a missing file without HTML in Accept', '/assets/missing.js', {}],
+    ['an unknown API path, even asking for HTML', '/srv/nothing', html],
+  ])('%s answers the JSON 404', async (_name, p, headers) => {
+    const res = await server.get(p, headers);
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ error: 'Not found.' });
+  });
+
+  it('without a build, "/" answers a JSON error and the API still works', async () => {
+    const bare = await startTestServer({ staticDir: path.join(staticDir, 'absent') });
+    try {
+      for (const headers of [{}, html]) {
+        const res = await bare.get('/', headers);
+        expect(res.status).toBe(503);
+        expect(res.body).toEqual({ error: expect.stringContaining('index.html') });
+      }
+      expect((await bare.get('/srv/health')).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ allowedOrigins: ['http://localhost:5173'] });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('answers a listed origin, including its preflight', async () => {
+    const res = await server.get('/srv/health', { origin: 'http://localhost:5173' });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const preflight = await server.request('OPTIONS', '/srv/api/secure/user-profile', undefined, {
+      origin: 'http://localhost:5173',
+      'access-control-request-method': 'PUT',
+      'access-control-request-headers': 'authorization, content-type',
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(preflight.headers.get('access-control-allow-methods')).toMatch(/PUT/);
+  });
+
+  it('gives an unlisted origin no CORS headers', async () => {
+    const res = await server.get('/srv/health', { origin: 'http://evil.example' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await server.request('OPTIONS', '/srv/health', undefined, {
+      origin: 'http://evil.example',
+      'access-control-request-method': 'POST',
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('gives no CORS headers when no origin is listed', async () => {
+    const plain = await startTestServer();
+    try {
+      const res = await plain.get('/srv/health', { origin: 'http://localhost:5173' });
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('the database', () => {
+  it('creates its folder, uses WAL and applies each migration once', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wenlo-db-'));
+    const file = path.join(dir, 'nested', 'deeper', 'wenlo.sqlite');
+    try {
+      openDatabase(file).close();
+      const db = openDatabase(file);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+      const check = new Database(file, { readonly: true });
+      expect(check.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+      check.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('works in memory', async () => {
+    const server = await startTestServer({ dbFile: ':memory:' });
+    try {
+      const sent = await server.post('/srv/api/session/phone/send-otp', {
+        phoneNumber: '+12015550123',
+        consent: { accepted: true, policyVersion: 'v', consentText: 't', platform: 'web' },
+      });
+      expect(sent.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * Builds the backend: one Fastify instance serving the API under "/srv" and
+ * the built app at "/". `buildServer` does not listen, so tests can start it
+ * on port 0 and close it again; closing also closes the database.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { handleError } from './http_errors.js';
+import { loggerOptions, pathOnly, type LogStream } from './logging.js';
+import { registerCors } from './plugins/cors.js';
+import { secureApi } from './plugins/secure_api.js';
+import { devRoutes } from './routes/dev.js';
+import { healthRoutes } from './routes/health.js';
+import { profileRoutes } from './routes/profile.js';
+import { sessionRoutes } from './routes/session.js';
+import { isApiPath, registerStaticApp } from './routes/static_app.js';
+import type { AppServices } from './services/app_services.js';
+import { OtpService } from './services/otp_service.js';
+import { DevelopmentOutboxSmsSender } from './services/sms_sender.js';
+import { TokenService } from './services/token_service.js';
+import { UserStore } from './services/user_store.js';
+import { systemClock, type Clock } from './time.js';
+
+export interface BuildOptions {
+  /** Clock for every expiry and limit; tests move it. */
+  now?: Clock;
+  /** Where log lines go; standard output when not given. */
+  logStream?: LogStream;
+  /** Key of the sign-in code HMAC; random per process when not given. */
+  otpSecret?: Buffer;
+}
+
+export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
+  const clock = options.now ?? systemClock;
+  const db = openDatabase(config.dbFile);
+  try {
+    const outbox = new DevelopmentOutboxSmsSender(db, clock);
+    const services: AppServices = {
+      config,
+      db,
+      clock,
+      outbox,
+      otp: new OtpService(db, clock, outbox, {
+        secret: options.otpSecret,
+        sendLimitPerAddress: config.otpSendLimitPerAddress,
+      }),
+      tokens: new TokenService(db, clock, {
+        accessTtlMs: config.accessTokenTtlSeconds * 1000,
+        refreshTtlMs: config.refreshTokenTtlSeconds * 1000,
+      }),
+      users: new UserStore(db, clock),
+    };
+
+    const app = Fastify({
+      logger: loggerOptions(config.logLevel, options.logStream),
+      bodyLimit: config.bodyLimitBytes,
+      trustProxy: false,
+      frameworkErrors: (error, request, reply) => handleError(error, request, reply),
+    });
+
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+
+    // JSON is the only body format.
+    app.removeContentTypeParser('text/plain');
+    app.decorateRequest('auth', null);
+    app.setErrorHandler(handleError);
+
+    registerCors(app, config.allowedOrigins);
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (isApiPath(pathOnly(request.url))) reply.header('cache-control', 'no-store');
+      return payload;
+    });
+
+    app.register(healthRoutes);
+    app.register(sessionRoutes, { services });
+    app.register(secureApi(services, [profileRoutes]), { prefix: '/srv/api/secure' });
+    if (config.devMode) app.register(devRoutes, { services });
+    registerStaticApp(app, config.staticDir);
+
+    return app;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,111 @@
+/**
+ * Schema migrations, applied in order at start. A migration, once shipped, is
+ * never edited: later changes are new entries with a higher version.
+ *
+ * Instants are stored as integer milliseconds since the Unix epoch (columns
+ * ending in "_ms"). Tokens and sign-in codes are stored only as hashes.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'session and profile',
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        phone_number TEXT NOT NULL UNIQUE,
+        created_at_ms INTEGER NOT NULL
+      );
+
+      CREATE TABLE consent_records (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone_number TEXT NOT NULL,
+        policy_version TEXT NOT NULL,
+        consent_text TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        request_address TEXT NOT NULL,
+        accepted_at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX consent_records_phone ON consent_records (phone_number);
+
+      CREATE TABLE otp_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone_number TEXT NOT NULL,
+        code_hash BLOB NOT NULL,
+        created_at_ms INTEGER NOT NULL,
+        expires_at_ms INTEGER NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        used_at_ms INTEGER,
+        replaced_at_ms INTEGER
+      );
+      CREATE INDEX otp_codes_phone ON otp_codes (phone_number, created_at_ms);
+
+      -- One row per code sent, for the send limits.
+      CREATE TABLE otp_sends (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone_number TEXT NOT NULL,
+        request_address TEXT NOT NULL,
+        created_at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX otp_sends_phone ON otp_sends (phone_number, created_at_ms);
+      CREATE INDEX otp_sends_address ON otp_sends (request_address, created_at_ms);
+
+      -- One row per wrong sign-in try, for the daily limit per number.
+      CREATE TABLE otp_failures (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone_number TEXT NOT NULL,
+        created_at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX otp_failures_phone ON otp_failures (phone_number, created_at_ms);
+
+      -- A family is one sign-in: every refresh token rotated from it, and
+      -- the access tokens issued with them.
+      CREATE TABLE token_families (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at_ms INTEGER NOT NULL,
+        revoked_at_ms INTEGER
+      );
+
+      CREATE TABLE refresh_tokens (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        token_hash TEXT NOT NULL UNIQUE,
+        family_id TEXT NOT NULL REFERENCES token_families (id) ON DELETE CASCADE,
+        created_at_ms INTEGER NOT NULL,
+        expires_at_ms INTEGER NOT NULL,
+        rotated_at_ms INTEGER
+      );
+
+      CREATE TABLE access_tokens (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        token_hash TEXT NOT NULL UNIQUE,
+        family_id TEXT NOT NULL REFERENCES token_families (id) ON DELETE CASCADE,
+        created_at_ms INTEGER NOT NULL,
+        expires_at_ms INTEGER NOT NULL
+      );
+
+      CREATE TABLE profiles (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        full_name TEXT NOT NULL,
+        birth_date TEXT NOT NULL,
+        gender TEXT NOT NULL,
+        created_at_ms INTEGER NOT NULL,
+        updated_at_ms INTEGER NOT NULL
+      );
+
+      -- Development SMS channel: messages the backend would have texted.
+      CREATE TABLE sms_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone_number TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX sms_outbox_phone ON sms_outbox (phone_number, id);
+    `,
+  },
+];

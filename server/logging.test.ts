@@ -1,0 +1,58 @@
+import { Writable } from 'node:stream';
+import { bearer, consent, startTestServer } from './test_support.js';
+
+/** Every string (keys and values) inside a parsed log record. */
+function stringsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(stringsOf);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).flatMap(([key, inner]) => [key, ...stringsOf(inner)]);
+  }
+  return [];
+}
+
+describe('logging', () => {
+  it('keeps tokens, codes and phone numbers out of the log', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(
+          ...chunk
+            .toString()
+            .split('\n')
+            .filter((l: string) => l !== ''),
+        );
+        done();
+      },
+    });
+    const phoneNumber = '+447700900123';
+    const secrets: string[] = [phoneNumber, phoneNumber.slice(1)];
+    const server = await startTestServer({ logLevel: 'trace' }, { logStream });
+    try {
+      const sent = await server.post('/srv/api/session/phone/send-otp', { phoneNumber, consent });
+      const code: string = sent.body.developmentCode;
+      const session = await server.post('/srv/api/session/phone/login', { phoneNumber, otpCode: code });
+      expect(session.status).toBe(200);
+      const { accessToken, refreshToken } = session.body;
+      await server.post('/srv/api/session/phone/login', { phoneNumber, otpCode: code }); // used now: 401
+      const rotated = await server.post('/srv/api/session/refresh', { refreshToken });
+      secrets.push(code, accessToken, refreshToken, rotated.body.accessToken, rotated.body.refreshToken);
+      await server.get('/srv/api/secure/user-profile', { ...bearer(accessToken), cookie: `sid=${accessToken}` });
+      await server.get('/srv/api/secure/user-profile', bearer(`${accessToken}x`));
+      await server.get(`/srv/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+      await server.get(`/srv/nothing?phone=${encodeURIComponent(phoneNumber)}&code=${code}`);
+      // A broken body that quotes the number must not reach the log either.
+      await server.post('/srv/api/session/phone/login', `{"phoneNumber":"${phoneNumber}","otpCode":"${code}`);
+    } finally {
+      await server.close();
+    }
+
+    // The log was really written, request by request.
+    expect(lines.length).toBeGreaterThan(20);
+    expect(lines.some((l) => l.includes('"url":"/srv/dev/sms-outbox"'))).toBe(true);
+
+    const text = lines.flatMap((line) => stringsOf(JSON.parse(line))).join('\n');
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    expect(lines.join('\n')).not.toMatch(/Bearer|sid=/i);
+  });
+});

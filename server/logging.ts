@@ -1,0 +1,65 @@
+/**
+ * Logger settings for the backend (Fastify's pino logger).
+ *
+ * Nothing secret reaches a log line: request bodies are never logged, the
+ * request serializer writes the path without its query string (the
+ * development outbox is filtered by phone number there), and the redaction
+ * list covers headers and the body members that carry tokens, codes and
+ * phone numbers in case a log call ever passes one of them.
+ */
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { LogLevel } from './config.js';
+
+const SECRET_MEMBERS = [
+  'phoneNumber',
+  'phone',
+  'otpCode',
+  'code',
+  'developmentCode',
+  'accessToken',
+  'refreshToken',
+  'token',
+  'authorization',
+  'cookie',
+  'consentText',
+  'body',
+];
+
+export const REDACT_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  'headers.authorization',
+  'headers.cookie',
+  ...SECRET_MEMBERS,
+  ...SECRET_MEMBERS.map((m) => `*.${m}`),
+];
+
+/** The request path without its query string. */
+export function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function serializeRequest(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: pathOnly(request.url),
+    remoteAddress: request.ip,
+  };
+}
+
+export interface LogStream {
+  write(line: string): void;
+}
+
+export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    serializers: {
+      req: serializeRequest as (req: unknown) => Record<string, unknown>,
+    },
+  };
+}

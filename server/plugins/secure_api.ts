@@ -1,0 +1,39 @@
+/**
+ * The "/srv/api/secure" scope. Every route registered through `secureApi`
+ * requires "Authorization: Bearer <access token>"; the hook puts the caller
+ * on `request.auth`, and route code reads it with `callerId`.
+ */
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { unauthorized } from '../http_errors.js';
+import type { AppServices, RouteOptions } from '../services/app_services.js';
+import type { AccessGrant } from '../services/token_service.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AccessGrant | null;
+  }
+}
+
+export type SecureRoutes = FastifyPluginAsync<RouteOptions>;
+
+const BEARER = /^Bearer +([A-Za-z0-9_\-.~+/]+=*) *$/i;
+
+export const NOT_SIGNED_IN = 'Sign in again: the access token is missing, expired or revoked.';
+
+export function secureApi(services: AppServices, routes: readonly SecureRoutes[]) {
+  return async function secureScope(scope: FastifyInstance): Promise<void> {
+    scope.addHook('onRequest', async (request) => {
+      const match = BEARER.exec(request.headers.authorization ?? '');
+      const grant = match ? services.tokens.authenticate(match[1]) : undefined;
+      if (!grant) throw unauthorized(NOT_SIGNED_IN);
+      request.auth = grant;
+    });
+    for (const plugin of routes) await scope.register(plugin, { services });
+  };
+}
+
+/** The signed-in caller's user id. */
+export function callerId(request: FastifyRequest): string {
+  if (!request.auth) throw unauthorized(NOT_SIGNED_IN);
+  return request.auth.userId;
+}

@@ -1,0 +1,23 @@
+/** Development-only routes, registered only in development mode. */
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest } from '../http_errors.js';
+import type { RouteOptions } from '../services/app_services.js';
+import { isE164 } from '../validation.js';
+
+export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+  app.get('/srv/dev/sms-outbox', async (request) => {
+    const query = request.query as Record<string, unknown>;
+    // An unencoded "+" in a query string arrives as a space.
+    const phoneNumber =
+      typeof query.phoneNumber === 'string' ? query.phoneNumber.replace(/^ /, '+') : query.phoneNumber;
+    if (phoneNumber !== undefined && (typeof phoneNumber !== 'string' || !isE164(phoneNumber))) {
+      throw badRequest('"phoneNumber" must be a phone number in international form, such as +12015550123.');
+    }
+    return { messages: services.outbox.list(phoneNumber) };
+  });
+
+  app.post('/srv/dev/reset-limits', async () => {
+    services.otp.resetLimits();
+    return { reset: true };
+  });
+};

@@ -1,0 +1,79 @@
+/**
+ * Phone sign-in: send a code, log in with it, refresh the tokens. These calls
+ * carry no bearer token.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, tooManyRequests, unauthorized } from '../http_errors.js';
+import type { RouteOptions } from '../services/app_services.js';
+import type { TokenPair } from '../services/token_service.js';
+import { userJson, type User, type UserStore } from '../services/user_store.js';
+import { isoUtc } from '../time.js';
+import { isPlainObject, requireBodyObject, requirePhoneNumber, requireText } from '../validation.js';
+
+export const WRONG_CODE = 'The code is wrong or has expired.';
+export const SESSION_ENDED = 'The session has ended. Sign in again.';
+
+export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+  const { otp, tokens, users, config } = services;
+
+  app.post('/srv/api/session/phone/send-otp', async (request) => {
+    const body = requireBodyObject(request.body);
+    const phoneNumber = requirePhoneNumber(body);
+    const consentValue = body.consent;
+    if (!isPlainObject(consentValue)) throw badRequest('"consent" must be an object.');
+    if (consentValue.accepted !== true) throw badRequest('"consent.accepted" must be true.');
+    const consent = {
+      policyVersion: requireText(consentValue, 'policyVersion', { trim: true, maxLength: 100 }),
+      consentText: requireText(consentValue, 'consentText', { maxLength: 4000 }),
+      platform: requireText(consentValue, 'platform', { trim: true, maxLength: 50 }),
+    };
+
+    const result = await otp.sendCode(phoneNumber, consent, request.ip);
+    if (result.kind === 'numberLimited') {
+      throw tooManyRequests('Too many codes were sent to this number. Wait a few minutes and try again.');
+    }
+    if (result.kind === 'addressLimited') {
+      throw tooManyRequests('Too many codes were requested from this address. Wait a few minutes and try again.');
+    }
+    return {
+      sent: true,
+      expiresInSeconds: result.expiresInSeconds,
+      ...(config.devMode ? { developmentCode: result.code } : {}),
+    };
+  });
+
+  app.post('/srv/api/session/phone/login', async (request) => {
+    const body = requireBodyObject(request.body);
+    const phoneNumber = requirePhoneNumber(body);
+    const otpCode = requireText(body, 'otpCode', { trim: true, maxLength: 64 });
+
+    const verdict = otp.verifyCode(phoneNumber, otpCode);
+    if (verdict.kind === 'locked') {
+      throw tooManyRequests('Too many wrong codes for this number today. Try again tomorrow.');
+    }
+    if (verdict.kind === 'invalid') throw unauthorized(WRONG_CODE);
+
+    const user = users.findOrCreateByPhone(phoneNumber);
+    return sessionJson(users, user, tokens.startSession(user.id));
+  });
+
+  app.post('/srv/api/session/refresh', async (request) => {
+    const body = requireBodyObject(request.body);
+    const refreshToken = requireText(body, 'refreshToken', { maxLength: 512 });
+    const result = tokens.refresh(refreshToken);
+    if (result.kind === 'rejected') throw unauthorized(SESSION_ENDED);
+    const user = users.findById(result.userId);
+    if (!user) throw unauthorized(SESSION_ENDED);
+    return sessionJson(users, user, result.tokens);
+  });
+};
+
+function sessionJson(users: UserStore, user: User, pair: TokenPair) {
+  return {
+    user: userJson(user, users.findProfile(user.id)),
+    accessToken: pair.accessToken,
+    expiresAtUtc: isoUtc(pair.accessExpiresAtMs),
+    refreshToken: pair.refreshToken,
+    refreshTokenExpiresAtUtc: isoUtc(pair.refreshExpiresAtMs),
+  };
+}

@@ -1,0 +1,47 @@
+/**
+ * Serves the built app at "/". Unknown non-API paths that ask for HTML get
+ * index.html, so the app's own routes ("/auth", "/profile/create") survive a
+ * reload. Without a build, "/" answers a short JSON error.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorEnvelope } from '../http_errors.js';
+import { pathOnly } from '../logging.js';
+
+export function isApiPath(urlPath: string): boolean {
+  return urlPath === '/srv' || urlPath.startsWith('/srv/');
+}
+
+export function registerStaticApp(app: FastifyInstance, staticDir: string): void {
+  const root = path.resolve(staticDir);
+  if (!fs.existsSync(root)) {
+    app.log.warn({ staticDir: root }, 'app folder not found; "/" answers an error until the app is built');
+  }
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    allowedPath: (pathName) => !isApiPath(pathName),
+    suppressWarning: true,
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = pathOnly(request.url);
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(urlPath) &&
+      (urlPath === '/' || (request.headers.accept ?? '').includes('text/html'));
+    if (!wantsPage) return reply.code(404).send(errorEnvelope('Not found.'));
+    if (!fs.existsSync(path.join(root, 'index.html'))) {
+      return reply
+        .code(503)
+        .send(
+          errorEnvelope(`The app is not built: ${path.join(staticDir, 'index.html')} is missing. Run "npm run build".`),
+        );
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}

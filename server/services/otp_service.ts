@@ -1,0 +1,159 @@
+/**
+ * SMS sign-in codes: six digits from a CSPRNG, kept only as an HMAC, valid
+ * for ten minutes and usable once. A new code replaces the number's previous
+ * live one. Limits: sends per number and per request address in a 10-minute
+ * window, wrong tries per code, and wrong tries per number in a day.
+ */
+import crypto from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { DAY_MS, MINUTE_MS, type Clock } from '../time.js';
+import type { SmsSender } from './sms_sender.js';
+
+export const OTP_TTL_MS = 10 * MINUTE_MS;
+export const OTP_SEND_WINDOW_MS = 10 * MINUTE_MS;
+export const OTP_SENDS_PER_NUMBER = 5;
+export const OTP_WRONG_TRIES_PER_CODE = 5;
+export const OTP_WRONG_TRIES_PER_NUMBER_PER_DAY = 100;
+
+export interface ConsentRecord {
+  policyVersion: string;
+  consentText: string;
+  platform: string;
+}
+
+export type SendCodeResult =
+  { kind: 'sent'; code: string; expiresInSeconds: number } | { kind: 'numberLimited' } | { kind: 'addressLimited' };
+
+export type VerifyCodeResult = { kind: 'valid' } | { kind: 'invalid' } | { kind: 'locked' };
+
+interface CodeRow {
+  id: number;
+  code_hash: Buffer;
+  failed_attempts: number;
+}
+
+export interface OtpServiceOptions {
+  /** Key of the code HMAC; a random per-process key when not given. */
+  secret?: Buffer;
+  sendLimitPerAddress: number;
+}
+
+export class OtpService {
+  private readonly secret: Buffer;
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly sms: SmsSender,
+    private readonly options: OtpServiceOptions,
+  ) {
+    this.secret = options.secret ?? crypto.randomBytes(32);
+    this.statements = {
+      sendsForNumber: db.prepare('SELECT COUNT(*) AS n FROM otp_sends WHERE phone_number = ? AND created_at_ms > ?'),
+      sendsForAddress: db.prepare(
+        'SELECT COUNT(*) AS n FROM otp_sends WHERE request_address = ? AND created_at_ms > ?',
+      ),
+      recordSend: db.prepare('INSERT INTO otp_sends (phone_number, request_address, created_at_ms) VALUES (?, ?, ?)'),
+      recordConsent: db.prepare(
+        `INSERT INTO consent_records
+           (phone_number, policy_version, consent_text, platform, request_address, accepted_at_ms)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      replaceLiveCodes: db.prepare(
+        `UPDATE otp_codes SET replaced_at_ms = ?
+         WHERE phone_number = ? AND used_at_ms IS NULL AND replaced_at_ms IS NULL`,
+      ),
+      insertCode: db.prepare(
+        'INSERT INTO otp_codes (phone_number, code_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
+      ),
+      liveCode: db.prepare(
+        `SELECT id, code_hash, failed_attempts FROM otp_codes
+         WHERE phone_number = ? AND used_at_ms IS NULL AND replaced_at_ms IS NULL
+           AND expires_at_ms > ? AND failed_attempts < ?
+         ORDER BY id DESC LIMIT 1`,
+      ),
+      failuresForNumber: db.prepare(
+        'SELECT COUNT(*) AS n FROM otp_failures WHERE phone_number = ? AND created_at_ms > ?',
+      ),
+      recordFailure: db.prepare('INSERT INTO otp_failures (phone_number, created_at_ms) VALUES (?, ?)'),
+      countWrongTry: db.prepare('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?'),
+      markUsed: db.prepare('UPDATE otp_codes SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL'),
+      clearSends: db.prepare('DELETE FROM otp_sends'),
+      clearFailures: db.prepare('DELETE FROM otp_failures'),
+    };
+  }
+
+  async sendCode(phoneNumber: string, consent: ConsentRecord, requestAddress: string): Promise<SendCodeResult> {
+    const now = this.clock();
+    const windowStart = now - OTP_SEND_WINDOW_MS;
+    const s = this.statements;
+    if (count(s.sendsForNumber.get(phoneNumber, windowStart)) >= OTP_SENDS_PER_NUMBER) {
+      return { kind: 'numberLimited' };
+    }
+    if (count(s.sendsForAddress.get(requestAddress, windowStart)) >= this.options.sendLimitPerAddress) {
+      return { kind: 'addressLimited' };
+    }
+
+    const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
+    this.db.transaction(() => {
+      s.recordConsent.run(
+        phoneNumber,
+        consent.policyVersion,
+        consent.consentText,
+        consent.platform,
+        requestAddress,
+        now,
+      );
+      s.replaceLiveCodes.run(now, phoneNumber);
+      s.insertCode.run(phoneNumber, this.hash(phoneNumber, code), now, now + OTP_TTL_MS);
+      s.recordSend.run(phoneNumber, requestAddress, now);
+    })();
+
+    await this.sms.send({ phoneNumber, body: `Your Wenlo! code is ${code}` });
+    return { kind: 'sent', code, expiresInSeconds: OTP_TTL_MS / 1000 };
+  }
+
+  /**
+   * Checks a code and, when it is right, uses it up. Every wrong try counts
+   * against the code and against the number's daily allowance, also when the
+   * number has no live code at all.
+   */
+  verifyCode(phoneNumber: string, code: string): VerifyCodeResult {
+    const now = this.clock();
+    const s = this.statements;
+    if (count(s.failuresForNumber.get(phoneNumber, now - DAY_MS)) >= OTP_WRONG_TRIES_PER_NUMBER_PER_DAY) {
+      return { kind: 'locked' };
+    }
+    const row = s.liveCode.get(phoneNumber, now, OTP_WRONG_TRIES_PER_CODE) as CodeRow | undefined;
+    // The candidate is hashed even without a live code, so both paths cost the same.
+    const candidate = this.hash(phoneNumber, code);
+    const stored = row ? row.code_hash : Buffer.alloc(candidate.length);
+    const matches = stored.length === candidate.length && crypto.timingSafeEqual(stored, candidate);
+    if (row && matches) {
+      const used = s.markUsed.run(now, row.id);
+      if (used.changes === 1) return { kind: 'valid' };
+    }
+    this.db.transaction(() => {
+      if (row) s.countWrongTry.run(row.id);
+      s.recordFailure.run(phoneNumber, now);
+    })();
+    return { kind: 'invalid' };
+  }
+
+  /** Development only: forgets the send and wrong-try history. */
+  resetLimits(): void {
+    this.db.transaction(() => {
+      this.statements.clearSends.run();
+      this.statements.clearFailures.run();
+    })();
+  }
+
+  private hash(phoneNumber: string, code: string): Buffer {
+    return crypto.createHmac('sha256', this.secret).update(`${phoneNumber}\n${code}`).digest();
+  }
+}
+
+function count(row: unknown): number {
+  return (row as { n: number }).n;
+}

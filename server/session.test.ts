@@ -1,0 +1,382 @@
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import {
+  bearer,
+  consent,
+  login,
+  otherCode,
+  refresh,
+  sendOtp,
+  signIn,
+  startTestServer,
+  TEST_START_MS,
+  type TestServer,
+} from './test_support.js';
+
+const PHONE = '+12015550123';
+const ISO_MS_Z = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+describe('session calls', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer({ accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 3600 });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  describe('send-otp', () => {
+    it('answers sent with the code in development mode and puts the text in the outbox', async () => {
+      const res = await sendOtp(server, PHONE);
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual({
+        sent: true,
+        expiresInSeconds: 600,
+        developmentCode: expect.stringMatching(/^\d{6}$/),
+      });
+      const outbox = await server.get(`/srv/dev/sms-outbox?phoneNumber=${encodeURIComponent(PHONE)}`);
+      expect(outbox.body.messages).toEqual([
+        {
+          id: expect.any(Number),
+          phoneNumber: PHONE,
+          body: `Your Wenlo! code is ${res.body.developmentCode}`,
+          createdAtUtc: new Date(TEST_START_MS).toISOString(),
+        },
+      ]);
+    });
+
+    it('gives the same answer for a number with an account and one without', async () => {
+      await signIn(server, PHONE);
+      const known = await sendOtp(server, PHONE);
+      const unknown = await sendOtp(server, '+12015550199');
+      expect(known.status).toBe(unknown.status);
+      expect(Object.keys(known.body).sort()).toEqual(Object.keys(unknown.body).sort());
+      expect({ ...known.body, developmentCode: 'x' }).toEqual({ ...unknown.body, developmentCode: 'x' });
+    });
+
+    it.each([
+      ['no body object', [1, 2]],
+      ['missing number', { consent }],
+      ['number without +', { phoneNumber: '12015550123', consent }],
+      ['number starting with 0', { phoneNumber: '+0201555012', consent }],
+      ['number too short (7 digits)', { phoneNumber: '+1201555', consent }],
+      ['number too long (16 digits)', { phoneNumber: '+1201555012345678', consent }],
+      ['number as a JSON number', { phoneNumber: 12015550123, consent }],
+      ['no consent', { phoneNumber: PHONE }],
+      ['consent not accepted', { phoneNumber: PHONE, consent: { ...consent, accepted: false } }],
+      ['consent accepted as text', { phoneNumber: PHONE, consent: { ...consent, accepted: 'true' } }],
+      ['empty policy version', { phoneNumber: PHONE, consent: { ...consent, policyVersion: ' ' } }],
+      ['empty consent text', { phoneNumber: PHONE, consent: { ...consent, consentText: '' } }],
+      ['consent text over 4000', { phoneNumber: PHONE, consent: { ...consent, consentText: 'a'.repeat(4001) } }],
+      ['platform missing', { phoneNumber: PHONE, consent: { ...consent, platform: undefined } }],
+    ])('rejects %s with 400', async (_name, body) => {
+      const res = await server.post('/srv/api/session/phone/send-otp', body);
+      expect(res.status).toBe(400);
+      expect(typeof res.body.error).toBe('string');
+      const outbox = await server.get('/srv/dev/sms-outbox');
+      expect(outbox.body.messages).toEqual([]);
+    });
+
+    it('accepts a consent text of exactly 4000 characters and stores the consent record', async () => {
+      const consentText = 'b'.repeat(4000);
+      const res = await server.post('/srv/api/session/phone/send-otp', {
+        phoneNumber: PHONE,
+        consent: { ...consent, consentText },
+      });
+      expect(res.status).toBe(200);
+      const db = new Database(server.dbFile, { readonly: true });
+      try {
+        expect(db.prepare('SELECT * FROM consent_records').all()).toEqual([
+          expect.objectContaining({
+            phone_number: PHONE,
+            policy_version: '2026-09-21',
+            consent_text: consentText,
+            platform: 'android',
+            request_address: '127.0.0.1',
+            accepted_at_ms: TEST_START_MS,
+          }),
+        ]);
+      } finally {
+        db.close();
+      }
+    });
+
+    it('allows five sends per number in ten minutes, then answers 429 until the window has passed', async () => {
+      for (let i = 0; i < 5; i++) expect((await sendOtp(server, PHONE)).status).toBe(200);
+      const sixth = await sendOtp(server, PHONE);
+      expect(sixth.status).toBe(429);
+      expect(typeof sixth.body.error).toBe('string');
+      expect((await sendOtp(server, '+12015550124')).status).toBe(200);
+      server.clock.advance(10 * 60_000 + 1);
+      expect((await sendOtp(server, PHONE)).status).toBe(200);
+    });
+
+    it('a new code replaces the previous one', async () => {
+      const first = (await sendOtp(server, PHONE)).body.developmentCode;
+      let second = (await sendOtp(server, PHONE)).body.developmentCode;
+      while (second === first) second = (await sendOtp(server, PHONE)).body.developmentCode;
+      expect((await login(server, PHONE, first)).status).toBe(401);
+      expect((await login(server, PHONE, second)).status).toBe(200);
+    });
+  });
+
+  describe('login', () => {
+    it('creates the account on first login and answers user and tokens', async () => {
+      const code = (await sendOtp(server, PHONE)).body.developmentCode;
+      const res = await login(server, PHONE, ` ${code} `);
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual({
+        user: {
+          id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          phoneNumber: PHONE,
+          fullName: null,
+          createdAtUtc: new Date(TEST_START_MS).toISOString(),
+          email: null,
+          roles: ['user'],
+          isPhoneVerified: true,
+        },
+        accessToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        expiresAtUtc: new Date(TEST_START_MS + 900_000).toISOString(),
+        refreshToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        refreshTokenExpiresAtUtc: new Date(TEST_START_MS + 3_600_000).toISOString(),
+      });
+      expect(res.body.expiresAtUtc).toMatch(ISO_MS_Z);
+
+      // Signing in again keeps the same account.
+      const again = await signIn(server, PHONE);
+      expect(again.user.id).toBe(res.body.user.id);
+    });
+
+    it('stores neither tokens nor codes in the clear', async () => {
+      const sent = await sendOtp(server, PHONE);
+      const session = await login(server, PHONE, sent.body.developmentCode);
+      const fileText = [server.dbFile, `${server.dbFile}-wal`]
+        .filter((f) => fs.existsSync(f))
+        .map((f) => fs.readFileSync(f).toString('latin1'))
+        .join('');
+      expect(fileText).toContain(PHONE); // the files were read
+      expect(fileText).not.toContain(session.body.accessToken);
+      expect(fileText).not.toContain(session.body.refreshToken);
+      const db = new Database(server.dbFile, { readonly: true });
+      try {
+        const hashes = db
+          .prepare('SELECT token_hash FROM access_tokens UNION SELECT token_hash FROM refresh_tokens')
+          .all();
+        expect(hashes).toHaveLength(2);
+        const codes = db.prepare('SELECT hex(code_hash) AS h FROM otp_codes').all() as { h: string }[];
+        expect(codes[0].h).toHaveLength(64);
+      } finally {
+        db.close();
+      }
+    });
+
+    it('a code works once', async () => {
+      const code = (await sendOtp(server, PHONE)).body.developmentCode;
+      expect((await login(server, PHONE, code)).status).toBe(200);
+      const second = await login(server, PHONE, code);
+      expect(second.status).toBe(401);
+      expect(second.body).toEqual({ error: 'The code is wrong or has expired.' });
+    });
+
+    it('a code is refused after ten minutes', async () => {
+      const code = (await sendOtp(server, PHONE)).body.developmentCode;
+      server.clock.advance(10 * 60_000);
+      expect((await login(server, PHONE, code)).status).toBe(401);
+    });
+
+    it('a code still works just before ten minutes', async () => {
+      const code = (await sendOtp(server, PHONE)).body.developmentCode;
+      server.clock.advance(10 * 60_000 - 1);
+      expect((await login(server, PHONE, code)).status).toBe(200);
+    });
+
+    it('a code belongs to its number', async () => {
+      const code = (await sendOtp(server, PHONE)).body.developmentCode;
+      expect((await login(server, '+12015550124', code)).status).toBe(401);
+      expect((await login(server, PHONE, code)).status).toBe(200);
+    });
+
+    it.each([
+      [4, 200],
+      [5, 401],
+    ])('after %i wrong tries the right code answers %i', async (wrongTries, expected) => {
+      const code = (await sendOtp(server, PHONE)).body.developmentCode;
+      for (let i = 0; i < wrongTries; i++) {
+        expect((await login(server, PHONE, otherCode(code))).status).toBe(401);
+      }
+      expect((await login(server, PHONE, code)).status).toBe(expected);
+    });
+
+    it('after 100 wrong tries in a day the number is locked, even with the right code', async () => {
+      for (let i = 0; i < 100; i++) {
+        expect((await login(server, PHONE, '999999')).status).toBe(401);
+      }
+      server.clock.advance(60 * 60_000);
+      const code = (await sendOtp(server, PHONE)).body.developmentCode;
+      const locked = await login(server, PHONE, code);
+      expect(locked.status).toBe(429);
+      expect(typeof locked.body.error).toBe('string');
+      // Another number is not affected.
+      expect((await signIn(server, '+12015550124')).accessToken).toBeTruthy();
+      // The development reset clears the lock.
+      expect((await server.post('/srv/dev/reset-limits')).body).toEqual({ reset: true });
+      expect((await login(server, PHONE, code)).status).toBe(200);
+    });
+
+    it.each([
+      ['missing code', { phoneNumber: PHONE }],
+      ['empty code', { phoneNumber: PHONE, otpCode: '  ' }],
+      ['code as a number', { phoneNumber: PHONE, otpCode: 123456 }],
+      ['bad number', { phoneNumber: 'abc', otpCode: '123456' }],
+    ])('rejects %s with 400', async (_name, body) => {
+      const res = await server.post('/srv/api/session/phone/login', body);
+      expect(res.status).toBe(400);
+      expect(typeof res.body.error).toBe('string');
+    });
+  });
+
+  describe('refresh', () => {
+    it('rotates: a new pair in the same shape, and the new access token works', async () => {
+      const first = await signIn(server, PHONE);
+      server.clock.advance(1000);
+      const res = await refresh(server, first.refreshToken);
+      expect(res.status).toBe(200);
+      expect(res.body.user).toEqual(first.user);
+      expect(res.body.accessToken).not.toBe(first.accessToken);
+      expect(res.body.refreshToken).not.toBe(first.refreshToken);
+      expect(res.body.expiresAtUtc).toBe(new Date(TEST_START_MS + 1000 + 900_000).toISOString());
+      expect(res.body.refreshTokenExpiresAtUtc).toBe(new Date(TEST_START_MS + 1000 + 3_600_000).toISOString());
+      // Without a profile the secure call answers 404, which proves the token was accepted.
+      expect((await server.get('/srv/api/secure/user-profile', bearer(res.body.accessToken))).status).toBe(404);
+      const next = await refresh(server, res.body.refreshToken);
+      expect(next.status).toBe(200);
+    });
+
+    it('a retry within ten seconds of the rotation gets the same new pair', async () => {
+      const first = await signIn(server, PHONE);
+      const rotated = await refresh(server, first.refreshToken);
+      server.clock.advance(9_999);
+      const retry = await refresh(server, first.refreshToken);
+      expect(retry.status).toBe(200);
+      expect(retry.body.accessToken).toBe(rotated.body.accessToken);
+      expect(retry.body.refreshToken).toBe(rotated.body.refreshToken);
+      expect((await refresh(server, rotated.body.refreshToken)).status).toBe(200);
+    });
+
+    it('a rotated token presented after the grace window revokes the whole family', async () => {
+      const first = await signIn(server, PHONE);
+      const other = await signIn(server, PHONE); // a second device: its own family
+      const rotated = await refresh(server, first.refreshToken);
+      server.clock.advance(10_000);
+      const reuse = await refresh(server, first.refreshToken);
+      expect(reuse.status).toBe(401);
+      expect(typeof reuse.body.error).toBe('string');
+      // Everything in the family is dead now: the newest refresh token and both access tokens.
+      expect((await refresh(server, rotated.body.refreshToken)).status).toBe(401);
+      for (const token of [first.accessToken, rotated.body.accessToken]) {
+        expect((await server.get('/srv/api/secure/user-profile', bearer(token))).status).toBe(401);
+      }
+      // The other sign-in is untouched.
+      expect((await server.get('/srv/api/secure/user-profile', bearer(other.accessToken))).status).toBe(404);
+      expect((await refresh(server, other.refreshToken)).status).toBe(200);
+    });
+
+    it('a grace retry after the new token was already used counts as reuse', async () => {
+      const first = await signIn(server, PHONE);
+      const rotated = await refresh(server, first.refreshToken);
+      expect((await refresh(server, rotated.body.refreshToken)).status).toBe(200);
+      expect((await refresh(server, first.refreshToken)).status).toBe(401);
+    });
+
+    it('refuses an expired refresh token', async () => {
+      const first = await signIn(server, PHONE);
+      server.clock.advance(3_600_000);
+      const res = await refresh(server, first.refreshToken);
+      expect(res.status).toBe(401);
+      expect(typeof res.body.error).toBe('string');
+    });
+
+    it.each([
+      ['an unknown token', { refreshToken: 'x'.repeat(43) }],
+      ['an access token', null],
+    ])('refuses %s with 401', async (_name, body) => {
+      const session = await signIn(server, PHONE);
+      const res = await server.post('/srv/api/session/refresh', body ?? { refreshToken: session.accessToken });
+      expect(res.status).toBe(401);
+    });
+
+    it('rejects a body without refreshToken with 400', async () => {
+      const res = await server.post('/srv/api/session/refresh', {});
+      expect(res.status).toBe(400);
+    });
+
+    it('has no /srv/api/auth/refresh', async () => {
+      const session = await signIn(server, PHONE);
+      const res = await server.post('/srv/api/auth/refresh', { refreshToken: session.refreshToken });
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ error: 'Not found.' });
+    });
+  });
+
+  it('an access token stops working when it expires', async () => {
+    const session = await signIn(server, PHONE);
+    server.clock.advance(900_000 - 1);
+    expect((await server.get('/srv/api/secure/user-profile', bearer(session.accessToken))).status).toBe(404);
+    server.clock.advance(1);
+    expect((await server.get('/srv/api/secure/user-profile', bearer(session.accessToken))).status).toBe(401);
+  });
+});
+
+describe('outside development mode', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ devMode: false });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('never echoes the code, and the development routes do not exist', async () => {
+    const res = await sendOtp(server, PHONE);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ sent: true, expiresInSeconds: 600 });
+    for (const [method, path] of [
+      ['GET', '/srv/dev/sms-outbox'],
+      ['POST', '/srv/dev/reset-limits'],
+    ]) {
+      const dev = await server.request(method, path);
+      expect(dev.status).toBe(404);
+      expect(dev.body).toEqual({ error: 'Not found.' });
+    }
+  });
+
+  it('still delivers the code through the outbox sender', async () => {
+    await sendOtp(server, PHONE);
+    const db = new Database(server.dbFile, { readonly: true });
+    try {
+      const rows = db.prepare('SELECT body FROM sms_outbox').all() as { body: string }[];
+      expect(rows).toHaveLength(1);
+      const code = rows[0].body.replace('Your Wenlo! code is ', '');
+      expect(code).toMatch(/^\d{6}$/);
+      expect((await login(server, PHONE, code)).status).toBe(200);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('send limit per address', () => {
+  it('answers 429 once the address has used its allowance', async () => {
+    const server = await startTestServer({ otpSendLimitPerAddress: 2 });
+    try {
+      expect((await sendOtp(server, '+12015550001')).status).toBe(200);
+      expect((await sendOtp(server, '+12015550002')).status).toBe(200);
+      const third = await sendOtp(server, '+12015550003');
+      expect(third.status).toBe(429);
+      expect(typeof third.body.error).toBe('string');
+    } finally {
+      await server.close();
+    }
+  });
+});
