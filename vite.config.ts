@@ -17,7 +17,7 @@ export default defineConfig({
     __WENLO_PRIVACY_POLICY_URL__: JSON.stringify(
       process.env.WENLO_PRIVACY_POLICY_URL ?? 'https://wenlo.example/privacy',
     ),
-    __WENLO_DEV_TOOLS__: JSON.stringify(process.env.WENLO_DEV_TOOLS ?? 'true'),
+    __WENLO_DEV_TOOLS__: JSON.stringify(process.env.WENLO_DEV_TOOLS ?? 'false'),
   },
   server: {
     proxy: { '/srv': 'http://127.0.0.1:8787' },

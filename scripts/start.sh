@@ -4,6 +4,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 echo "Building the app…"
+# A development build: the simulated device and its developer panel are part of it.
+export WENLO_DEV_TOOLS="${WENLO_DEV_TOOLS:-true}"
 node_modules/.bin/vite build --logLevel warn
 export WENLO_DEV_MODE="${WENLO_DEV_MODE:-true}"
 export WENLO_DB_FILE="${WENLO_DB_FILE:-data/wenlo.sqlite}"

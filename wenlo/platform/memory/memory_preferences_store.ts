@@ -35,7 +35,7 @@ export class MemoryPreferencesStore implements PreferencesStore {
   }
   getDouble(key: string): number | undefined {
     const e = this.values.get(key);
-    return e?.type === 'double' ? e.value : e?.type === 'int' ? e.value : undefined;
+    return e?.type === 'double' ? e.value : undefined;
   }
   getString(key: string): string | undefined {
     const e = this.values.get(key);

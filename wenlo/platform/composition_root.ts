@@ -1,0 +1,38 @@
+import type { PlatformFacilities } from './platform_facilities';
+import { bundledAssetLoader } from './web/bundled_asset_loader';
+import { BrowserWebPageOpener } from './web/browser_web_page_opener';
+import { FetchHttpTransport } from './web/fetch_http_transport';
+import { openIndexedDbPreferencesStore } from './web/indexeddb_preferences_store';
+import { SimulatedDevice, exposeSimulatedDevice } from './web/simulated_device/simulated_device';
+import { openWebCryptoEncryptedStore } from './web/webcrypto_encrypted_store';
+
+export interface WebPlatformOptions {
+  /** Development build: the simulated device is reachable as `window.__wenloDevice`. */
+  devTools: boolean;
+}
+
+/**
+ * The platform of the web bundle: browser storage, Web Crypto and fetch, with the simulated
+ * device standing in for the phone's sensors. Works in a window and in a Web Worker (the
+ * background context makes its own with the same call).
+ */
+export function createWebPlatform(options: WebPlatformOptions): PlatformFacilities {
+  const device = new SimulatedDevice();
+  exposeSimulatedDevice(device, options.devTools);
+  return {
+    openPreferences: () => openIndexedDbPreferencesStore(),
+    openEncryptedStore: (storeOptions) => openWebCryptoEncryptedStore(storeOptions),
+    assets: bundledAssetLoader,
+    accelerometer: device.accelerometer,
+    webPageOpener: new BrowserWebPageOpener(),
+    httpTransport: new FetchHttpTransport(),
+  };
+}
+
+/**
+ * The one place that chooses the platform implementation. Feature code receives the
+ * result and never asks which platform it runs on.
+ */
+export function createPlatform(): PlatformFacilities {
+  return createWebPlatform({ devTools: __WENLO_DEV_TOOLS__ === 'true' });
+}

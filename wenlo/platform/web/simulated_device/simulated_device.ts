@@ -1,0 +1,37 @@
+import { SimulatedAccelerometer } from './simulated_accelerometer';
+
+/**
+ * The simulated phone of the web platform: the sensors and system facilities a browser
+ * cannot give, played by a person (through the developer panel) or by an end-to-end test
+ * (through `window.__wenloDevice`). The web platform's facilities read from it; its
+ * controls change what they report.
+ *
+ * Each facility is one member holding its simulated part (`accelerometer` now; steps,
+ * battery, calls, SMS, notifications, permission dialogs and the rest join as members of
+ * their own), so the panel and tests reach every control as `device.<facility>.<control>()`.
+ * Controls take and return plain values, so they can be driven from `page.evaluate`.
+ */
+export class SimulatedDevice {
+  readonly accelerometer = new SimulatedAccelerometer();
+}
+
+declare global {
+  interface Window {
+    /** The simulated device, present in development builds only. */
+    __wenloDevice?: SimulatedDevice;
+  }
+}
+
+/**
+ * Makes `device` reachable as `window.__wenloDevice` when `devTools` is true (development
+ * builds). Does nothing otherwise, and nothing outside a window (a worker has its own
+ * platform and no test handle).
+ */
+export function exposeSimulatedDevice(
+  device: SimulatedDevice,
+  devTools: boolean,
+  target: { __wenloDevice?: SimulatedDevice } | undefined = typeof window === 'undefined' ? undefined : window,
+): void {
+  if (!devTools || !target) return;
+  target.__wenloDevice = device;
+}
