@@ -1,0 +1,529 @@
+import { ENGLISH, HINDI, PERSIAN, type AppLocale } from '../../../../core/localization/locale';
+import type { Translator } from '../../../../core/localization/translator';
+import { BaseProfile } from '../../../../core/models/base_profile';
+import { HttpClientError, HttpRequestOptions } from '../../../../core/network/http_client';
+import { PrefsOprator } from '../../../../core/resources/prefs_operator';
+import { MemoryPreferencesStore } from '../../../../platform/memory/memory_preferences_store';
+import { AuthEntryPageState, type AuthPrefs, type AuthSession, type AuthUser } from './auth_entry_state';
+
+const POLICY_URL = 'https://wenlo.example/privacy';
+const keys: Translator = { t: (key) => key, tr: (key) => key };
+const PROFILE = new BaseProfile('u1', 'Sara', '+12015550123', null, '1990-01-01', 'female');
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function httpError(status: number, data: unknown): HttpClientError {
+  const requestOptions = new HttpRequestOptions({
+    method: 'POST',
+    baseUrl: 'http://backend/srv',
+    path: '/api/session/phone/login',
+    timeoutMs: 1000,
+    maxRedirects: 5,
+    contentType: 'application/json',
+  });
+  return HttpClientError.badResponse({
+    data,
+    status,
+    statusText: '',
+    headers: {},
+    requestOptions,
+    realUri: requestOptions.uri,
+  });
+}
+
+const CLIENT = { name: 'the session client' };
+
+class FakeSession implements AuthSession<typeof CLIENT> {
+  readonly client = CLIENT;
+  readonly sent: Array<{ phone: string; consent: string }> = [];
+  readonly logins: Array<{ code: string; phone: string }> = [];
+  sendAnswer: () => Promise<string | null> = async () => null;
+  loginAnswer: (code: string, phone: string) => Promise<AuthUser> = async (_code, phone) => ({ id: 'u1', phone });
+  logoutAnswer: () => Promise<void> = async () => {};
+  logoutCalls = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(public currentUser: AuthUser | null) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setUser(user: AuthUser | null): void {
+    this.currentUser = user;
+    for (const l of this.listeners) l();
+  }
+
+  async sendPhoneOtp(phone: string, consent: string): Promise<string | null> {
+    this.sent.push({ phone, consent });
+    return this.sendAnswer();
+  }
+
+  async loginWithPhoneOtp(code: string, phone: string): Promise<AuthUser> {
+    this.logins.push({ code, phone });
+    const user = await this.loginAnswer(code, phone);
+    this.setUser(user);
+    return user;
+  }
+
+  async logout(): Promise<void> {
+    this.logoutCalls++;
+    await this.logoutAnswer();
+    this.setUser(null);
+  }
+}
+
+interface SetupOptions {
+  user?: AuthUser | null;
+  profile?: () => Promise<BaseProfile | null>;
+  locale?: AppLocale;
+  opener?: (url: string) => Promise<boolean>;
+  prefs?: (real: PrefsOprator) => AuthPrefs;
+}
+
+function setup(options: SetupOptions = {}) {
+  const session = new FakeSession(options.user ?? null);
+  const store = new MemoryPreferencesStore();
+  const realPrefs = new PrefsOprator(store);
+  const localeController = {
+    locale: options.locale ?? ENGLISH,
+    async setLocale(next: AppLocale) {
+      this.locale = next;
+    },
+  };
+  const visits: Array<{ path: string; userId?: string; phone?: string }> = [];
+  const pushBindings: Array<[unknown, string]> = [];
+  const syncs: string[] = [];
+  const opened: string[] = [];
+  let profileLookups = 0;
+  const state = new AuthEntryPageState({
+    session,
+    prefs: options.prefs ? options.prefs(realPrefs) : realPrefs,
+    profiles: {
+      getMyProfile: () => {
+        profileLookups++;
+        return (options.profile ?? (async () => PROFILE))();
+      },
+    },
+    localeController,
+    translator: () => keys,
+    webPageOpener: {
+      open: async (url) => {
+        opened.push(url);
+        return (options.opener ?? (async () => true))(url);
+      },
+    },
+    privacyPolicyUrl: POLICY_URL,
+    go: (path) => visits.push({ path, userId: store.getString('userId'), phone: store.getString('Phone') }),
+    bindPush: (client, languageCode) => pushBindings.push([client, languageCode]),
+    requestImmediateSync: (reason) => syncs.push(reason),
+  });
+  state.mount();
+  return {
+    state,
+    session,
+    store,
+    localeController,
+    visits,
+    pushBindings,
+    syncs,
+    opened,
+    profileLookups: () => profileLookups,
+  };
+}
+
+type Ctx = ReturnType<typeof setup>;
+
+async function toCodeStep(ctx: Ctx, developmentCode: string | null = '246810') {
+  ctx.session.sendAnswer = async () => developmentCode;
+  ctx.state.setPhoneText('(201) 555-0123');
+  ctx.state.setConsentAccepted(true);
+  await ctx.state.submit();
+  expect(ctx.state.codeSent).toBe(true);
+}
+
+describe('AuthEntryPageState — phone step', () => {
+  it.each([
+    ['US', '(201) 555-0123', '+12015550123'],
+    ['US', '۲۰۱۵۵۵۰۱۲۳', '+12015550123'],
+    ['US', '٢٠١ ٥٥٥ ٠١٢٣', '+12015550123'],
+    ['US', '  201-555-0123  ', '+12015550123'],
+    ['GB', '07400 123456', '+447400123456'],
+    ['CA', '613 555 0123', '+16135550123'],
+  ])('sends the code for %s %j to %s', async (country, typed, expected) => {
+    const ctx = setup();
+    if (country !== 'US') await ctx.state.selectCountry(country);
+    ctx.state.setPhoneText(typed);
+    ctx.state.setConsentAccepted(true);
+    await ctx.state._sendOtp();
+    expect(ctx.session.sent.map((s) => s.phone)).toEqual([expected]);
+    expect(ctx.state.sentNumber).toBe(expected);
+    expect(ctx.state.errorText).toBeNull();
+  });
+
+  it.each([
+    ['US', '', 'empty'],
+    ['US', '   ', 'blank'],
+    ['US', '+1 201 555 0123', 'an explicit "+" prefix'],
+    ['US', '+98 912 000 0000', 'a valid number with "+98"'],
+    ['US', '0012015550123', 'a "00" prefix'],
+    ['US', '12345', 'too short to be valid'],
+    ['US', '(604) 555-0123', 'a Canadian number'],
+    ['CA', '(201) 555-0123', 'a US number'],
+  ])('refuses %s %j (%s) with "auth.phoneValidation" and sends nothing', async (country, typed) => {
+    const ctx = setup();
+    if (country !== 'US') await ctx.state.selectCountry(country);
+    ctx.state.setPhoneText(typed);
+    ctx.state.setConsentAccepted(true);
+    await ctx.state._sendOtp();
+    expect(ctx.state.errorText).toBe('auth.phoneValidation');
+    expect(ctx.session.sent).toEqual([]);
+    expect(ctx.state.codeSent).toBe(false);
+  });
+
+  it.each([
+    ['the tick box', (s: AuthEntryPageState<typeof CLIENT>) => s.setConsentAccepted(true)],
+    ['the sentence', (s: AuthEntryPageState<typeof CLIENT>) => s.toggleConsent()],
+  ])('asks for consent first, and accepting it through %s clears the message', async (_how, accept) => {
+    const ctx = setup();
+    ctx.state.setPhoneText('(201) 555-0123');
+    await ctx.state._sendOtp();
+    expect(ctx.state.errorText).toBe('auth.consentRequired');
+    expect(ctx.session.sent).toEqual([]);
+    accept(ctx.state);
+    expect(ctx.state.consentAccepted).toBe(true);
+    expect(ctx.state.errorText).toBeNull();
+  });
+
+  it('sends the consent text of the current language with the policy address', async () => {
+    const ctx = setup();
+    await toCodeStep(ctx);
+    expect(ctx.session.sent[0].consent).toBe(
+      'auth.consentPrefixauth.privacyLinkauth.consentSuffix auth.consentDetails (https://wenlo.example/privacy)',
+    );
+  });
+
+  it('picking a country selects it with its dialling code, empties the phone field and clears the error', async () => {
+    const ctx = setup();
+    ctx.state.setPhoneText('12');
+    await ctx.state._sendOtp();
+    ctx.state._chooseCountry();
+    expect(ctx.state.countrySheetOpen).toBe(true);
+    await ctx.state.selectCountry('GB');
+    expect(ctx.state.selectedCountry).toEqual({ isoCode: 'GB', dialCode: '44' });
+    expect(ctx.state.phoneText).toBe('');
+    expect(ctx.state.errorText).toBeNull();
+    expect(ctx.state.countrySheetOpen).toBe(false);
+  });
+
+  it('ignores a country that is not offered', async () => {
+    const ctx = setup();
+    ctx.state.setPhoneText('9120000000');
+    await ctx.state.selectCountry('IR');
+    expect(ctx.state.selectedCountry).toEqual({ isoCode: 'US', dialCode: '1' });
+    expect(ctx.state.phoneText).toBe('9120000000');
+  });
+
+  it.each([
+    ['a development backend', '246810', '246810'],
+    ['a production backend', null, null],
+  ])('after %s answers, shows the code step with development code %j', async (_backend, answer, shown) => {
+    const ctx = setup();
+    await toCodeStep(ctx, answer);
+    expect(ctx.state.developmentCode).toBe(shown);
+    expect(ctx.state.busy).toBe(false);
+  });
+
+  it('is busy while the code is being sent and sends only once', async () => {
+    const ctx = setup();
+    const answer = deferred<string | null>();
+    ctx.session.sendAnswer = () => answer.promise;
+    ctx.state.setPhoneText('2015550123');
+    ctx.state.setConsentAccepted(true);
+    const first = ctx.state._sendOtp();
+    await vi.waitFor(() => expect(ctx.state.busy).toBe(true));
+    ctx.state._chooseCountry();
+    await ctx.state._sendOtp();
+    answer.resolve(null);
+    await first;
+    expect(ctx.session.sent).toHaveLength(1);
+    expect(ctx.state.countrySheetOpen).toBe(false);
+    expect(ctx.state.busy).toBe(false);
+  });
+
+  it.each([
+    ['an HTTP client error', httpError(429, { error: 'Too many requests' }), 'Too many requests'],
+    ['an HTTP client error without a body', httpError(500, null), 'The request failed with status 500.'],
+    ['another failure', new Error('Socket closed'), 'Socket closed'],
+  ])('stays in the phone step when sending fails with %s', async (_kind, failure, message) => {
+    const ctx = setup();
+    ctx.session.sendAnswer = async () => {
+      throw failure;
+    };
+    ctx.state.setPhoneText('2015550123');
+    ctx.state.setConsentAccepted(true);
+    await ctx.state._sendOtp();
+    expect(ctx.state.errorText).toBe(message);
+    expect(ctx.state.codeSent).toBe(false);
+    expect(ctx.state.busy).toBe(false);
+  });
+
+  it('changes nothing when the screen closed while the code was being sent', async () => {
+    const ctx = setup();
+    const answer = deferred<string | null>();
+    ctx.session.sendAnswer = () => answer.promise;
+    ctx.state.setPhoneText('2015550123');
+    ctx.state.setConsentAccepted(true);
+    const sending = ctx.state._sendOtp();
+    await vi.waitFor(() => expect(ctx.session.sent).toHaveLength(1));
+    ctx.state.unmount();
+    answer.resolve('246810');
+    await sending;
+    expect(ctx.state.codeSent).toBe(false);
+    expect(ctx.state.developmentCode).toBeNull();
+  });
+});
+
+describe('AuthEntryPageState — code step', () => {
+  it('"auth.changeNumber" empties the code and hides the development code, keeping number and consent', async () => {
+    const ctx = setup();
+    await toCodeStep(ctx);
+    ctx.state.setCodeText('1111');
+    ctx.state.changeNumber();
+    expect(ctx.state).toMatchObject({
+      codeSent: false,
+      sentNumber: null,
+      codeText: '',
+      developmentCode: null,
+      errorText: null,
+      phoneText: '(201) 555-0123',
+      consentAccepted: true,
+    });
+  });
+
+  it('asks for the code when the field is blank', async () => {
+    const ctx = setup();
+    await toCodeStep(ctx);
+    ctx.state.setCodeText('   ');
+    await ctx.state.submit();
+    expect(ctx.state.errorText).toBe('auth.smsCodeRequired');
+    expect(ctx.session.logins).toEqual([]);
+  });
+
+  it('keeps the code step with the backend message after a wrong code, and a second try can succeed', async () => {
+    const ctx = setup();
+    await toCodeStep(ctx);
+    ctx.session.loginAnswer = async () => {
+      throw httpError(400, { message: 'Invalid code' });
+    };
+    ctx.state.setCodeText(' 0000 ');
+    await ctx.state.submit();
+    expect(ctx.state).toMatchObject({ codeSent: true, errorText: 'Invalid code', busy: false, codeText: ' 0000 ' });
+    expect(ctx.visits).toEqual([]);
+
+    ctx.session.loginAnswer = async (_code, phone) => ({ id: 'u1', phone });
+    ctx.state.setCodeText('246810');
+    await ctx.state.submit();
+    expect(ctx.session.logins).toEqual([
+      { code: '0000', phone: '+12015550123' },
+      { code: '246810', phone: '+12015550123' },
+    ]);
+    expect(ctx.visits.map((v) => v.path)).toEqual(['/']);
+  });
+
+  it("shows a log-in failure's own text when it is not an HTTP client error", async () => {
+    const ctx = setup();
+    await toCodeStep(ctx);
+    ctx.session.loginAnswer = async () => {
+      throw new Error('Login response did not include user.');
+    };
+    ctx.state.setCodeText('246810');
+    await ctx.state.submit();
+    expect(ctx.state.errorText).toBe('Login response did not include user.');
+  });
+
+  it.each([
+    ['a profile', '/', async () => PROFILE],
+    ['no profile yet', '/profile/create', async () => null],
+  ])('after log-in with %s, stores "userId" and "Phone" before going to %s', async (_case, path, profile) => {
+    const ctx = setup({ profile, locale: PERSIAN });
+    await toCodeStep(ctx);
+    ctx.state.setCodeText('246810');
+    await ctx.state.submit();
+    expect(ctx.visits).toEqual([{ path, userId: 'u1', phone: '+12015550123' }]);
+    expect(ctx.pushBindings).toEqual([[CLIENT, 'fa']]);
+    expect(ctx.syncs).toEqual(['auth_success']);
+  });
+});
+
+describe('AuthEntryPageState — restored session', () => {
+  it('finishes a restored session once after opening: no error while the profile is looked up, then leaves', async () => {
+    const lookup = deferred<BaseProfile | null>();
+    const ctx = setup({ user: { id: 'u7', phone: null }, profile: () => lookup.promise });
+    expect(ctx.state.hasCurrentUser).toBe(true);
+    ctx.state.mount();
+    await vi.waitFor(() => expect(ctx.profileLookups()).toBe(1));
+    expect(ctx.state.errorText).toBeNull();
+    lookup.resolve(PROFILE);
+    await vi.waitFor(() => expect(ctx.visits).toEqual([{ path: '/', userId: 'u7', phone: undefined }]));
+    expect(ctx.profileLookups()).toBe(1);
+  });
+
+  it.each([
+    [' +1 (201) 555-0123 ', '+12015550123'],
+    ['  555 12 ', '555 12'],
+    ['   ', undefined],
+  ])('stores the phone %j as %j', async (phone, stored) => {
+    const ctx = setup({ user: { id: 'u7', phone } });
+    await vi.waitFor(() => expect(ctx.visits).toHaveLength(1));
+    expect(ctx.visits[0].phone).toBe(stored);
+  });
+
+  it('shows "profile.loadFailed" when the lookup fails while signed in, and "common.retry" can finish', async () => {
+    let fail = true;
+    const ctx = setup({
+      user: { id: 'u7', phone: null },
+      profile: async () => {
+        if (fail) throw httpError(503, null);
+        return PROFILE;
+      },
+    });
+    await vi.waitFor(() => expect(ctx.state.errorText).toBe('profile.loadFailed'));
+    expect(ctx.visits).toEqual([]);
+    expect(ctx.store.getString('userId')).toBeUndefined();
+    expect(ctx.pushBindings).toEqual([]);
+
+    fail = false;
+    await ctx.state._continueSession();
+    expect(ctx.state.errorText).toBeNull();
+    expect(ctx.visits.map((v) => v.path)).toEqual(['/']);
+  });
+
+  it('signs out and shows the phone step when the session ended during the lookup', async () => {
+    const ended: { session?: FakeSession } = {};
+    const ctx = setup({
+      user: { id: 'u7', phone: null },
+      profile: async () => {
+        await Promise.resolve();
+        ended.session?.setUser(null);
+        throw httpError(401, null);
+      },
+    });
+    ended.session = ctx.session;
+    ctx.store.setString('userId', 'u7');
+    await vi.waitFor(() => expect(ctx.store.getString('userId')).toBeUndefined());
+    expect(ctx.state.hasCurrentUser).toBe(false);
+    expect(ctx.state.errorText).toBeNull();
+    expect(ctx.session.logoutCalls).toBe(0);
+  });
+
+  it('does nothing further when the screen closed during the lookup', async () => {
+    const lookup = deferred<BaseProfile | null>();
+    const ctx = setup({ user: { id: 'u7', phone: '+12015550123' }, profile: () => lookup.promise });
+    await vi.waitFor(() => expect(ctx.profileLookups()).toBe(1));
+    ctx.state.unmount();
+    lookup.resolve(PROFILE);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctx.store.getString('userId')).toBeUndefined();
+    expect(ctx.visits).toEqual([]);
+    expect(ctx.pushBindings).toEqual([]);
+  });
+});
+
+describe('AuthEntryPageState — sign-out', () => {
+  it('returns to the signed-out phone step', async () => {
+    const ctx = setup({
+      user: { id: 'u7', phone: null },
+      profile: async () => {
+        throw new Error('offline');
+      },
+    });
+    await vi.waitFor(() => expect(ctx.state.errorText).toBe('profile.loadFailed'));
+    await ctx.state._signOut();
+    expect(ctx.session.logoutCalls).toBe(1);
+    expect(ctx.state).toMatchObject({
+      hasCurrentUser: false,
+      errorText: null,
+      codeSent: false,
+      consentAccepted: false,
+      developmentCode: null,
+      sentNumber: null,
+      codeText: '',
+    });
+  });
+
+  it.each([
+    ['the session logout', { logout: true, logoff: false }],
+    ['clearing the preferences', { logout: false, logoff: true }],
+  ])('shows "common.error" when %s fails', async (_step, failing) => {
+    const ctx = setup({
+      user: { id: 'u7', phone: null },
+      profile: async () => {
+        throw new Error('offline');
+      },
+      prefs: (real) => ({
+        setUserId: (id) => real.setUserId(id),
+        setPhone: (phone) => real.setPhone(phone),
+        logoff: async () => {
+          if (failing.logoff) throw new Error('disk full');
+        },
+      }),
+    });
+    if (failing.logout) {
+      ctx.session.logoutAnswer = async () => {
+        throw new Error('storage locked');
+      };
+    }
+    await vi.waitFor(() => expect(ctx.state.errorText).toBe('profile.loadFailed'));
+    await ctx.state._signOut();
+    expect(ctx.state.errorText).toBe('common.error');
+  });
+});
+
+describe('AuthEntryPageState — privacy link and language', () => {
+  it('opens the privacy page without a message', async () => {
+    const ctx = setup();
+    await ctx.state._openPrivacyPolicy();
+    expect(ctx.opened).toEqual([POLICY_URL]);
+    expect(ctx.state.errorText).toBeNull();
+  });
+
+  it.each([
+    ['reports that it could not', async () => false],
+    [
+      'fails',
+      async () => {
+        throw new Error('no activity');
+      },
+    ],
+  ])('shows "auth.privacyOpenFailed" when the platform %s', async (_how, opener) => {
+    const ctx = setup({ opener });
+    await ctx.state._openPrivacyPolicy();
+    expect(ctx.state.errorText).toBe('auth.privacyOpenFailed');
+  });
+
+  it.each([
+    [PERSIAN, 'fa'],
+    [ENGLISH, 'en'],
+    [HINDI, 'hi'],
+    [{ languageCode: 'de' }, 'en'],
+  ])('selects the language segment of %j', (locale, segment) => {
+    expect(setup({ locale }).state.languageSegment).toBe(segment);
+  });
+
+  it('switches the interface language from the segments', async () => {
+    const ctx = setup();
+    await ctx.state.chooseLanguage('hi');
+    expect(ctx.localeController.locale).toBe(HINDI);
+    expect(ctx.state.languageSegment).toBe('hi');
+  });
+});

@@ -1,0 +1,242 @@
+import { format as formatJalali } from 'date-fns-jalali';
+import { ENGLISH, PERSIAN, type AppLocale } from '../../../../core/localization/locale';
+import type { Translator } from '../../../../core/localization/translator';
+import { BaseProfile } from '../../../../core/models/base_profile';
+import { ManualClock } from '../../../../core/time/clock';
+import { CreateProfileStatus } from '../create_profile_cubit';
+import { CreateProfileScreenState, type ProfileFormUser } from './create_profile_state';
+
+const keys: Translator = { t: (key) => key, tr: (key) => key };
+const SAVED = new BaseProfile('u1', 'Sara', '', null, '1990-01-01', 'female');
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface SetupOptions {
+  user?: ProfileFormUser | null;
+  locale?: AppLocale;
+  upsert?: () => Promise<BaseProfile>;
+  now?: Date;
+}
+
+function setup(options: SetupOptions = {}) {
+  const calls: string[][] = [];
+  const visits: string[] = [];
+  let keyboardHidden = 0;
+  const clock = new ManualClock();
+  clock.setMillis((options.now ?? new Date(2026, 5, 15, 10, 30)).getTime());
+  const state = new CreateProfileScreenState({
+    repository: {
+      upsertMyProfile: (birthDate, fullName, gender) => {
+        calls.push([birthDate, fullName, gender]);
+        return (options.upsert ?? (async () => SAVED))();
+      },
+    },
+    currentUser: options.user === undefined ? { phone: null, fullName: null } : options.user,
+    localeController: { locale: options.locale ?? ENGLISH },
+    translator: () => keys,
+    go: (path) => visits.push(path),
+    hideKeyboard: () => keyboardHidden++,
+    clock,
+  });
+  state.mount();
+  return { state, calls, visits, keyboardHidden: () => keyboardHidden };
+}
+
+/** Opens the picker, checks it is open, and chooses `date` (or cancels with null). */
+async function pick(state: CreateProfileScreenState, date: Date | null) {
+  const picking = state._pickBirthDate();
+  expect(state.pickerRequest).not.toBeNull();
+  state.completeBirthDatePick(date);
+  await picking;
+  expect(state.pickerRequest).toBeNull();
+}
+
+async function fillForm(state: CreateProfileScreenState) {
+  state.setFullName('  Sara  ');
+  state.setGender('female');
+  await pick(state, new Date(1990, 0, 1));
+}
+
+describe('CreateProfileScreenState — opening', () => {
+  it.each([
+    ['  Sara Karimi  ', 'Sara Karimi'],
+    ['   ', ''],
+    [null, ''],
+  ])('pre-fills the full name %j as %j', (fullName, shown) => {
+    expect(setup({ user: { phone: null, fullName } }).state.fullName).toBe(shown);
+  });
+
+  it.each([
+    [' +1 (201) 555-0123 ', '+12015550123'],
+    ['09120000000', '+989120000000'],
+    [' 555 12 ', '555 12'],
+    ['   ', null],
+    [null, null],
+  ])('shows the phone %j as %j', (phone, shown) => {
+    expect(setup({ user: { phone, fullName: 'Sara' } }).state.phoneText).toBe(shown);
+  });
+
+  it('has no phone field and an empty name without a signed-in user', () => {
+    const { state } = setup({ user: null });
+    expect(state.phoneText).toBeNull();
+    expect(state.fullName).toBe('');
+  });
+});
+
+describe('CreateProfileScreenState — submitting', () => {
+  it('shows the name, gender and birth-date errors at once for an empty form and sends nothing', async () => {
+    const { state, calls } = setup();
+    expect(state.birthDateError).toBeNull();
+    await state._submit();
+    expect([state.fullNameError, state.genderError, state.birthDateError]).toEqual([
+      'profile.create.fullNameRequired',
+      'profile.create.genderRequired',
+      'profile.create.birthDateRequired',
+    ]);
+    expect(state.message).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('asks for the birth date with a short message when only the date is missing', async () => {
+    const { state, calls } = setup();
+    state.setFullName('Sara');
+    state.setGender('other');
+    await state._submit();
+    expect(state.fullNameError).toBeNull();
+    expect(state.genderError).toBeNull();
+    expect(state.birthDateError).toBe('profile.create.birthDateRequired');
+    expect(state.message?.text).toBe('profile.create.validationIncomplete');
+    expect(calls).toEqual([]);
+  });
+
+  it('sends the trimmed name with the Gregorian date, then shows success and goes to the main page', async () => {
+    const { state, calls, visits, keyboardHidden } = setup();
+    await fillForm(state);
+    await state._submit();
+    expect(calls).toEqual([['1990-01-01', 'Sara', 'female']]);
+    expect(keyboardHidden()).toBe(1);
+    expect(state.message?.text).toBe('profile.create.success');
+    expect(visits).toEqual(['/']);
+  });
+
+  it('after a failed save shows "common.error", keeps the inputs, and a second press sends again', async () => {
+    let fail = true;
+    const { state, calls, visits } = setup({
+      upsert: async () => {
+        if (fail) throw new Error('offline');
+        return SAVED;
+      },
+    });
+    await fillForm(state);
+    await state._submit();
+    expect(state.message?.text).toBe('common.error');
+    expect(state.status).toBe(CreateProfileStatus.idle);
+    expect([state.fullName, state.gender, state.birthDate]).toEqual([
+      '  Sara  ',
+      'female',
+      { year: 1990, month: 1, day: 1 },
+    ]);
+    expect(visits).toEqual([]);
+
+    fail = false;
+    await state._submit();
+    expect(calls).toHaveLength(2);
+    expect(visits).toEqual(['/']);
+  });
+
+  it('ignores the date field, the drop-down and another submit while saving', async () => {
+    const save = deferred<BaseProfile>();
+    const { state, calls } = setup({ upsert: () => save.promise });
+    await fillForm(state);
+    const saving = state._submit();
+    expect(state.submitting).toBe(true);
+    state.setGender('male');
+    void state._pickBirthDate();
+    expect(state.pickerRequest).toBeNull();
+    await state._submit();
+    save.resolve(SAVED);
+    await saving;
+    expect(calls).toEqual([['1990-01-01', 'Sara', 'female']]);
+  });
+});
+
+describe('CreateProfileScreenState — birth date', () => {
+  it.each([
+    [new Date(2026, 5, 15, 10, 30), new Date(2008, 5, 15)],
+    [new Date(2024, 1, 29, 8, 0), new Date(2006, 2, 1)],
+    [new Date(2028, 1, 29, 23, 59), new Date(2010, 2, 1)],
+    [new Date(2032, 1, 29, 0, 5), new Date(2014, 2, 1)],
+  ])('on %s opens the picker on %s with today as the latest date', async (now, initial) => {
+    const { state } = setup({ now });
+    void state._pickBirthDate();
+    expect(state.pickerRequest).toMatchObject({ calendar: 'gregorian', initial, min: new Date(1900, 0, 1), max: now });
+    state.completeBirthDatePick(null);
+  });
+
+  it('in Persian opens the Jalali picker from 1279/01/01 (21 March 1900) with the translated buttons', () => {
+    const now = new Date(2026, 5, 15, 10, 30);
+    const { state } = setup({ locale: PERSIAN, now });
+    void state._pickBirthDate();
+    const request = state.pickerRequest!;
+    expect(request).toMatchObject({
+      calendar: 'jalali',
+      initial: new Date(2008, 5, 15),
+      min: new Date(1900, 2, 21),
+      max: now,
+      confirmLabel: 'common.confirm',
+      cancelLabel: 'common.cancel',
+    });
+    expect(formatJalali(request.min, 'yyyy/MM/dd')).toBe('1279/01/01');
+  });
+
+  it('reopens on the chosen date, drops its time of day, and keeps it when cancelled', async () => {
+    const { state } = setup();
+    await pick(state, new Date(1985, 6, 4, 15, 45));
+    expect(state.birthDate).toEqual({ year: 1985, month: 7, day: 4 });
+    void state._pickBirthDate();
+    expect(state.pickerRequest?.initial).toEqual(new Date(1985, 6, 4));
+    state.completeBirthDatePick(null);
+    await Promise.resolve();
+    expect(state.birthDate).toEqual({ year: 1985, month: 7, day: 4 });
+  });
+
+  it.each([
+    [ENGLISH, 'profile.create.birthDateHint', '1990-01-01'],
+    [PERSIAN, 'profile.create.birthDateHint', '۱۳۶۸/۱۰/۱۱'],
+  ])('shows the date in %j as %j before and %j after choosing 1 January 1990', async (locale, before, after) => {
+    const { state, calls } = setup({ locale });
+    expect(state._birthDateDisplayText()).toBe(before);
+    await fillForm(state);
+    expect(state._birthDateDisplayText()).toBe(after);
+    await state._submit();
+    expect(calls[0][0]).toBe('1990-01-01');
+  });
+
+  it('keeps nothing from a picker that was still open when the screen closed', async () => {
+    const { state } = setup();
+    const picking = state._pickBirthDate();
+    state.unmount();
+    await picking;
+    state.completeBirthDatePick(new Date(1990, 0, 1));
+    expect(state.birthDate).toBeNull();
+  });
+});
+
+describe('CreateProfileScreenState — gender labels', () => {
+  it.each([
+    ['male', 'profile.create.genderMale'],
+    ['female', 'profile.create.genderFemale'],
+    ['other', 'profile.create.genderOther'],
+    ['unknown', 'profile.create.genderOther'],
+  ])('labels %j with %j', (value, key) => {
+    expect(setup().state._genderLabel(value)).toBe(key);
+  });
+});
