@@ -148,6 +148,15 @@ describe('session calls', () => {
       expect(again.user.id).toBe(res.body.user.id);
     });
 
+    it('accepts a code typed in Persian or Arabic-Indic digits', async () => {
+      const code: string = (await sendOtp(server, PHONE)).body.developmentCode;
+      const persian = code.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+      expect((await login(server, PHONE, persian)).status).toBe(200);
+      const next: string = (await sendOtp(server, PHONE)).body.developmentCode;
+      const arabic = next.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+      expect((await login(server, PHONE, arabic)).status).toBe(200);
+    });
+
     it('stores neither tokens nor codes in the clear', async () => {
       const sent = await sendOtp(server, PHONE);
       const session = await login(server, PHONE, sent.body.developmentCode);

@@ -45,7 +45,8 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
   app.post('/srv/api/session/phone/login', async (request) => {
     const body = requireBodyObject(request.body);
     const phoneNumber = requirePhoneNumber(body);
-    const otpCode = requireText(body, 'otpCode', { trim: true, maxLength: 64 });
+    // Phones with a Persian or Arabic keyboard type the code in their own digits.
+    const otpCode = asciiDigits(requireText(body, 'otpCode', { trim: true, maxLength: 64 }));
 
     const verdict = otp.verifyCode(phoneNumber, otpCode);
     if (verdict.kind === 'locked') {
@@ -76,4 +77,12 @@ function sessionJson(users: UserStore, user: User, pair: TokenPair) {
     refreshToken: pair.refreshToken,
     refreshTokenExpiresAtUtc: isoUtc(pair.refreshExpiresAtMs),
   };
+}
+
+/** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits as ASCII digits; other characters unchanged. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
+    const code = d.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
 }
