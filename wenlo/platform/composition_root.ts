@@ -1,3 +1,5 @@
+import { createElement, lazy, Suspense } from 'react';
+import { buildSettings } from '../config/build_settings';
 import type { PlatformFacilities } from './platform_facilities';
 import { bundledAssetLoader } from './web/bundled_asset_loader';
 import { BrowserWebPageOpener } from './web/browser_web_page_opener';
@@ -26,7 +28,16 @@ export function createWebPlatform(options: WebPlatformOptions): PlatformFaciliti
     accelerometer: device.accelerometer,
     webPageOpener: new BrowserWebPageOpener(),
     httpTransport: new FetchHttpTransport(),
+    developerPanel: options.devTools ? () => developerPanelFor(device) : undefined,
   };
+}
+
+const DeveloperPanel = lazy(() => import('./web/simulated_device/developer_panel'));
+
+/** The developer panel, loaded on demand so the first route stays light. */
+function developerPanelFor(device: SimulatedDevice) {
+  const { backendBaseUrl } = buildSettings;
+  return createElement(Suspense, { fallback: null }, createElement(DeveloperPanel, { device, backendBaseUrl }));
 }
 
 /**

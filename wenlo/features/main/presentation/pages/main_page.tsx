@@ -79,7 +79,7 @@ export function MainPage() {
             <MenuIcon />
           </IconButton>
           <Typography variant="h6" sx={{ fontWeight: 700 }}>
-            Wenlo!
+            <bdi>Wenlo!</bdi>
           </Typography>
           <Typography variant="subtitle1" data-testid="main-title-tab" sx={{ marginInlineStart: 'auto' }}>
             {l10n.t(tab.labelKey)}
@@ -132,7 +132,9 @@ function MainDrawer({ state }: { state: MainPageState }) {
           }}
         >
           <img src={logo} width={36} height={36} alt="" />
-          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Wenlo!</Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
+            <bdi>Wenlo!</bdi>
+          </Typography>
         </Box>
         <SectionTitle icon={<PaletteIcon fontSize="small" />} text={l10n.t('settings.theme')} />
         <Box sx={{ px: 2, pb: 2 }}>

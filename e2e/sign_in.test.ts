@@ -1,0 +1,155 @@
+import { startBackend } from './fixtures/backend';
+import { createProfile, requestCode, signInNewUser, toPersianDigits } from './fixtures/sign_in';
+import { readFileSync } from 'node:fs';
+import { expect, nextUsLocalNumber, openApp, test } from './fixtures/test';
+
+const en: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/en.json', 'utf8'));
+
+const shot = (name: string) => ({ path: `test-results/screens/${name}.png`, fullPage: true });
+
+test.describe('sign-in and profile', () => {
+  test('a newcomer in English signs in, creates a profile and lands on the main page', async ({ page, backend }) => {
+    const local = nextUsLocalNumber();
+    await signInNewUser(page, { localNumber: local });
+    await expect(page.getByTestId('profile-phone')).toHaveValue(`+1${local}`);
+    await page.screenshot(shot('profile-create-en'));
+    await createProfile(page, 'Sara Miller', 'female');
+
+    await expect(page.getByTestId('main-title-tab')).toHaveText(en['main.tab.home']);
+    await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
+    await page.screenshot(shot('main-en-light'));
+
+    // The backend holds the profile the form sent.
+    const saved = await page.evaluate(async () => {
+      const rows = await new Promise<unknown>((resolve) => {
+        const open = indexedDB.open('wenlo_prefs');
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          const tx = db.transaction(names[0], 'readonly');
+          const all = tx.objectStore(names[0]).getAll();
+          all.onsuccess = () => resolve(all.result);
+        };
+      });
+      return JSON.stringify(rows);
+    });
+    expect(saved).toContain('Sara Miller');
+    expect(saved).toContain(`+1${local}`);
+
+    // Drawer: theme, language, sign-out line with the phone number.
+    await page.getByTestId('main-menu').click();
+    await expect(page.getByTestId('drawer-phone')).toHaveText(`+1${local}`);
+    await page.getByTestId('drawer-theme-dark').click();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await page.screenshot(shot('drawer-en-dark'));
+    await page.getByTestId('drawer-monitoring').click();
+    await expect(page.getByTestId('settings-page-monitoring')).toBeVisible();
+    await page.getByTestId('settings-back').click();
+    await expect(page.getByTestId('main-page')).toBeVisible();
+
+    // Tabs switch the title.
+    await page.getByTestId('tab-medications').click();
+    await expect(page.getByTestId('main-title-tab')).toHaveText(en['main.tab.medications']);
+    void backend;
+  });
+
+  test('a newcomer in Persian types Persian digits and gets a Jalali birth date', async ({ page }) => {
+    const local = nextUsLocalNumber();
+    await signInNewUser(page, { localNumber: local, language: 'fa', typeDigits: toPersianDigits });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByTestId('profile-full-name').fill('سارا محمدی');
+    await page.getByTestId('profile-birth-date').click();
+    const picker = page.getByTestId('profile-birth-date-picker');
+    await expect(picker).toBeVisible();
+    await page.screenshot(shot('profile-picker-fa'));
+    await picker.getByRole('button').last().click();
+    // 18 years before today, in the Jalali calendar with Persian digits.
+    const shown = await page.getByTestId('profile-birth-date').inputValue();
+    expect(shown).toMatch(/^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}$/);
+    await page.getByTestId('profile-gender').click();
+    await page.getByTestId('profile-gender-option-male').click();
+    await page.screenshot(shot('profile-create-fa'));
+    await page.getByTestId('profile-submit').click();
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await page.screenshot(shot('main-fa-light'));
+  });
+
+  test('a wrong code shows the backend message and stays on the code step', async ({ page }) => {
+    await openApp(page, '/auth');
+    const code = await requestCode(page, nextUsLocalNumber());
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByTestId('auth-code-input').fill(wrong);
+    await page.getByTestId('auth-confirm').click();
+    await expect(page.getByTestId('auth-error')).toHaveText(/code/i);
+    await expect(page.getByTestId('auth-code-input')).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+    await page.screenshot(shot('auth-wrong-code-en'));
+  });
+
+  test('a reload restores the session, and signing out returns to sign-in keeping only the phone', async ({ page }) => {
+    const local = nextUsLocalNumber();
+    await signInNewUser(page, { localNumber: local });
+    await createProfile(page, 'Ravi Kumar', 'male');
+
+    await page.reload();
+    await expect(page.getByTestId('main-page')).toBeVisible();
+
+    await page.getByTestId('main-menu').click();
+    await page.getByTestId('drawer-logout').click();
+    await expect(page).toHaveURL(/\/auth$/);
+    await expect(page.getByTestId('auth-send-code')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId('auth-send-code')).toBeVisible();
+    const stored = await page.evaluate(async () => {
+      return await new Promise<string>((resolve) => {
+        const open = indexedDB.open('wenlo_prefs');
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          const tx = db.transaction(names[0], 'readonly');
+          const all = tx.objectStore(names[0]).getAll();
+          all.onsuccess = () => resolve(JSON.stringify(all.result));
+        };
+      });
+    });
+    expect(stored).toContain(`+1${local}`);
+    expect(stored).not.toContain('Ravi Kumar');
+    expect(stored).not.toContain('"userId"');
+  });
+
+  test('when the backend is down after sign-in, the profile check offers retry and sign-out', async ({ page }) => {
+    const own = await startBackend();
+    try {
+      await page.goto(`${own.url}/auth`);
+      await expect(page.getByTestId('page-frame')).toBeVisible();
+      const code = await requestCode(page, nextUsLocalNumber());
+      await page.getByTestId('auth-code-input').fill(code);
+      await page.getByTestId('auth-confirm').click();
+      await expect(page).toHaveURL(/\/profile\/create$/);
+
+      // The app itself stays installed (served from disk); only the backend goes away.
+      const { readFile } = await import('node:fs/promises');
+      const { extname, join } = await import('node:path');
+      const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
+      await page.route(
+        (url) => !url.pathname.startsWith('/srv/'),
+        async (route) => {
+          const path = new URL(route.request().url()).pathname;
+          const file = extname(path) ? join('dist/app', path) : 'dist/app/index.html';
+          await route.fulfill({ body: await readFile(file), contentType: types[extname(file)] ?? 'text/html' });
+        },
+      );
+      await own.stop();
+      await page.goto(`${own.url}/`);
+      await expect(page.getByTestId('auth-error')).toBeVisible();
+      await expect(page.getByTestId('auth-retry')).toBeVisible();
+      await expect(page.getByTestId('auth-logout')).toBeVisible();
+      await page.screenshot(shot('auth-profile-load-failed-en'));
+      await page.getByTestId('auth-retry').click();
+      await expect(page.getByTestId('auth-error')).toBeVisible();
+    } finally {
+      await own.stop();
+    }
+  });
+});

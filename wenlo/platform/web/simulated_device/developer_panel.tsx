@@ -1,0 +1,103 @@
+import BugReportIcon from '@mui/icons-material/BugReport';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import VibrationIcon from '@mui/icons-material/Vibration';
+import { Box, Button, Divider, Drawer, Fab, IconButton, List, ListItem, ListItemText, Typography } from '@mui/material';
+import { useCallback, useState } from 'react';
+import type { SimulatedDevice } from './simulated_device';
+
+interface OutboxMessage {
+  id: string | number;
+  phoneNumber: string;
+  body: string;
+  createdAtUtc: string;
+}
+
+/**
+ * The visible controls of the simulated device, in development builds only: be the
+ * phone (shake it) and read the texts the development backend "sent" (its SMS outbox).
+ * Texts are in English: this is a tool for developers, not part of the app.
+ */
+export default function DeveloperPanel(props: { device: SimulatedDevice; backendBaseUrl: string }) {
+  const [open, setOpen] = useState(false);
+  const [messages, setMessages] = useState<OutboxMessage[] | null>(null);
+  const [outboxError, setOutboxError] = useState<string | null>(null);
+  const [shakes, setShakes] = useState(0);
+
+  const loadOutbox = useCallback(async () => {
+    setOutboxError(null);
+    try {
+      const response = await fetch(`${props.backendBaseUrl}/srv/dev/sms-outbox`);
+      if (!response.ok) throw new Error(`the backend answered ${response.status}`);
+      const body = (await response.json()) as { messages?: OutboxMessage[] };
+      setMessages(body.messages ?? []);
+    } catch (error) {
+      setOutboxError(`Could not read the SMS outbox: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, [props.backendBaseUrl]);
+
+  return (
+    <>
+      <Fab
+        size="small"
+        color="secondary"
+        aria-label="Simulated device"
+        data-testid="dev-panel-toggle"
+        onClick={() => {
+          setOpen(true);
+          void loadOutbox();
+        }}
+        sx={{ position: 'fixed', bottom: 'calc(112px + env(safe-area-inset-bottom))', insetInlineEnd: 8, opacity: 0.6, zIndex: 1300 }}
+      >
+        <BugReportIcon fontSize="small" />
+      </Fab>
+      <Drawer anchor="right" open={open} onClose={() => setOpen(false)}>
+        <Box sx={{ width: 320, p: 2 }} dir="ltr" data-testid="dev-panel">
+          <Typography variant="h6">Simulated device</Typography>
+          <Typography variant="body2" color="text.secondary">
+            Development build only.
+          </Typography>
+          <Box sx={{ my: 2 }}>
+            <Button
+              variant="contained"
+              startIcon={<VibrationIcon />}
+              data-testid="dev-shake"
+              onClick={() => {
+                props.device.accelerometer.shake();
+                setShakes((n) => n + 1);
+              }}
+            >
+              Shake the phone
+            </Button>
+            {shakes > 0 && (
+              <Typography variant="caption" sx={{ display: 'block', mt: 1 }}>
+                Shaken {shakes} time{shakes === 1 ? '' : 's'}.
+              </Typography>
+            )}
+          </Box>
+          <Divider />
+          <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
+            <Typography variant="subtitle1" sx={{ flex: 1 }}>
+              SMS outbox
+            </Typography>
+            <IconButton aria-label="Refresh the SMS outbox" data-testid="dev-outbox-refresh" onClick={() => void loadOutbox()}>
+              <RefreshIcon />
+            </IconButton>
+          </Box>
+          {outboxError && (
+            <Typography color="error" variant="body2">
+              {outboxError}
+            </Typography>
+          )}
+          {messages && messages.length === 0 && <Typography variant="body2">No texts sent yet.</Typography>}
+          <List dense data-testid="dev-outbox">
+            {(messages ?? []).map((m) => (
+              <ListItem key={m.id} disableGutters>
+                <ListItemText primary={m.body} secondary={`${m.phoneNumber} · ${new Date(m.createdAtUtc).toLocaleTimeString()}`} />
+              </ListItem>
+            ))}
+          </List>
+        </Box>
+      </Drawer>
+    </>
+  );
+}
