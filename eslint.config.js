@@ -18,7 +18,10 @@ const featureBoundaries = FEATURES.map((feature) => ({
             regex: `features/(?!${feature}/)[a-z_]+/(data|presentation|background)/`,
             message: 'Features talk to each other through their domain layer only.',
           },
-          { group: ['@capacitor/*', '**/platform/web/*', '**/platform/native/*'], message: 'Reach the device through the platform interfaces.' },
+          {
+            group: ['@capacitor/*', '**/platform/web/*', '**/platform/native/*'],
+            message: 'Reach the device through the platform interfaces.',
+          },
         ],
       },
     ],
@@ -57,6 +60,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
-  { files: ['wenlo/**/*.{ts,tsx}'], ignores: ['wenlo/platform/**', 'wenlo/**/*.test.{ts,tsx}'], rules: noDirectPlatform },
+  {
+    files: ['wenlo/**/*.{ts,tsx}'],
+    ignores: ['wenlo/platform/**', 'wenlo/**/*.test.{ts,tsx}'],
+    rules: noDirectPlatform,
+  },
   ...featureBoundaries,
 );

@@ -14,9 +14,7 @@ export default defineConfig({
   worker: { format: 'es' },
   define: {
     __WENLO_BACKEND_BASE_URL__: JSON.stringify(process.env.WENLO_BACKEND_BASE_URL ?? ''),
-    __WENLO_PRIVACY_POLICY_URL__: JSON.stringify(
-      process.env.WENLO_PRIVACY_POLICY_URL ?? 'https://wenlo.example/privacy',
-    ),
+    __WENLO_PRIVACY_POLICY_URL__: JSON.stringify(process.env.WENLO_PRIVACY_POLICY_URL ?? ''),
     __WENLO_DEV_TOOLS__: JSON.stringify(process.env.WENLO_DEV_TOOLS ?? 'false'),
   },
   server: {

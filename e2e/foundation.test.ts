@@ -10,7 +10,8 @@ test.describe('first frame, language and theme', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
-    for (const segment of ['FA', 'EN', 'HI']) await expect(page.getByRole('button', { name: segment, exact: true })).toBeVisible();
+    for (const segment of ['FA', 'EN', 'HI'])
+      await expect(page.getByRole('button', { name: segment, exact: true })).toBeVisible();
     await expect(page.getByTestId('auth-language-en')).toHaveAttribute('aria-pressed', 'true');
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(245, 251, 247)');
@@ -18,7 +19,11 @@ test.describe('first frame, language and theme', () => {
   });
 
   test('the theme follows a dark system', async ({ browser, backend }) => {
-    const context = await browser.newContext({ colorScheme: 'dark', baseURL: backend.url, viewport: { width: 412, height: 860 } });
+    const context = await browser.newContext({
+      colorScheme: 'dark',
+      baseURL: backend.url,
+      viewport: { width: 412, height: 860 },
+    });
     const page = await context.newPage();
     await openApp(page, '/auth');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
@@ -59,7 +64,9 @@ test.describe('first frame, language and theme', () => {
       .poll(() =>
         page.evaluate(async () => {
           await document.fonts.load('16px NotoSansDevanagari', 'कोड भेजें');
-          return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'NotoSansDevanagari' && f.status === 'loaded');
+          return [...document.fonts].some(
+            (f) => f.family.replace(/"/g, '') === 'NotoSansDevanagari' && f.status === 'loaded',
+          );
         }),
       )
       .toBe(true);

@@ -1,5 +1,5 @@
 import { startBackend } from './fixtures/backend';
-import { createProfile, requestCode, signInNewUser, toPersianDigits } from './fixtures/sign_in';
+import { createProfile, requestCode, signInNewUser, storedPreferences, toPersianDigits } from './fixtures/sign_in';
 import { readFileSync } from 'node:fs';
 import { expect, nextUsLocalNumber, openApp, test } from './fixtures/test';
 
@@ -8,7 +8,7 @@ const en: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/en
 const shot = (name: string) => ({ path: `test-results/screens/${name}.png`, fullPage: true });
 
 test.describe('sign-in and profile', () => {
-  test('a newcomer in English signs in, creates a profile and lands on the main page', async ({ page, backend }) => {
+  test('a newcomer in English signs in, creates a profile and lands on the main page', async ({ page, request }) => {
     const local = nextUsLocalNumber();
     await signInNewUser(page, { localNumber: local });
     await expect(page.getByTestId('profile-phone')).toHaveValue(`+1${local}`);
@@ -19,20 +19,8 @@ test.describe('sign-in and profile', () => {
     await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
     await page.screenshot(shot('main-en-light'));
 
-    // The backend holds the profile the form sent.
-    const saved = await page.evaluate(async () => {
-      const rows = await new Promise<unknown>((resolve) => {
-        const open = indexedDB.open('wenlo_prefs');
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = [...db.objectStoreNames];
-          const tx = db.transaction(names[0], 'readonly');
-          const all = tx.objectStore(names[0]).getAll();
-          all.onsuccess = () => resolve(all.result);
-        };
-      });
-      return JSON.stringify(rows);
-    });
+    // The device keeps its copy of the saved profile and the signed-in phone.
+    const saved = await storedPreferences(page);
     expect(saved).toContain('Sara Miller');
     expect(saved).toContain(`+1${local}`);
 
@@ -50,7 +38,11 @@ test.describe('sign-in and profile', () => {
     // Tabs switch the title.
     await page.getByTestId('tab-medications').click();
     await expect(page.getByTestId('main-title-tab')).toHaveText(en['main.tab.medications']);
-    void backend;
+
+    // The development backend "texted" the code to that number.
+    const outbox = await (await request.get(`/srv/dev/sms-outbox?phoneNumber=%2B1${local}`)).json();
+    expect(outbox.messages).toHaveLength(1);
+    expect(outbox.messages[0].body).toMatch(/\d{6}/);
   });
 
   test('a newcomer in Persian types Persian digits and gets a Jalali birth date', async ({ page }) => {
@@ -76,6 +68,10 @@ test.describe('sign-in and profile', () => {
 
   test('a wrong code shows the backend message and stays on the code step', async ({ page }) => {
     await openApp(page, '/auth');
+    const [policy] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('auth-privacy-link').click()]);
+    await expect(policy).toHaveURL(/\/privacy\.html$/);
+    await expect(policy.getByRole('heading', { level: 1 })).toContainText('privacy');
+    await policy.close();
     const code = await requestCode(page, nextUsLocalNumber());
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByTestId('auth-code-input').fill(wrong);
@@ -101,18 +97,7 @@ test.describe('sign-in and profile', () => {
 
     await page.reload();
     await expect(page.getByTestId('auth-send-code')).toBeVisible();
-    const stored = await page.evaluate(async () => {
-      return await new Promise<string>((resolve) => {
-        const open = indexedDB.open('wenlo_prefs');
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = [...db.objectStoreNames];
-          const tx = db.transaction(names[0], 'readonly');
-          const all = tx.objectStore(names[0]).getAll();
-          all.onsuccess = () => resolve(JSON.stringify(all.result));
-        };
-      });
-    });
+    const stored = await storedPreferences(page);
     expect(stored).toContain(`+1${local}`);
     expect(stored).not.toContain('Ravi Kumar');
     expect(stored).not.toContain('"userId"');
@@ -131,7 +116,13 @@ test.describe('sign-in and profile', () => {
       // The app itself stays installed (served from disk); only the backend goes away.
       const { readFile } = await import('node:fs/promises');
       const { extname, join } = await import('node:path');
-      const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
+      const types: Record<string, string> = {
+        '.js': 'text/javascript',
+        '.css': 'text/css',
+        '.png': 'image/png',
+        '.woff2': 'font/woff2',
+        '.svg': 'image/svg+xml',
+      };
       await page.route(
         (url) => !url.pathname.startsWith('/srv/'),
         async (route) => {

@@ -1,22 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
+import { freePort } from './fixtures/backend';
 import type { StorageProbeCommand, StorageProbeResult } from '../wenlo/platform/web/storage_probe_commands';
 
 // The storage probe is a development page, so these checks run against the Vite dev server
 // (started here) rather than the built app that the backend serves.
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function startViteDevServer(): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();

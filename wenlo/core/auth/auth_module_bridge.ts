@@ -2,6 +2,8 @@ import type { EncryptedStore } from '../../platform/interfaces/encrypted_store';
 import type { HttpTransport } from '../../platform/interfaces/http_transport';
 import { debugLogWithStack, errorText } from '../log/debug_log';
 import {
+  isJsonObject,
+  valueAsText,
   HttpClient,
   HttpClientError,
   setHeader,
@@ -425,14 +427,4 @@ function stateError(message: string): Error {
 
 function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function valueAsText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }

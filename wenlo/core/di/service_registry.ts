@@ -17,8 +17,7 @@ export function serviceToken<T>(description: string): ServiceToken<T> {
 }
 
 type Entry =
-  | { kind: 'singleton'; instance: unknown }
-  | { kind: 'lazy'; factory: () => unknown; instance?: { value: unknown } };
+  { kind: 'singleton'; instance: unknown } | { kind: 'lazy'; factory: () => unknown; instance?: { value: unknown } };
 
 function keyName(key: ServiceKey<unknown>): string {
   return typeof key === 'function' ? key.name : key.description;

@@ -10,7 +10,17 @@ const listed = new Set(
     .filter((line) => line.trim() !== '' && !line.startsWith('#'))
     .map((line) => line.split('\t')[0].trim()),
 );
-const KEY_PREFIXES = ['auth', 'common', 'companions', 'invitations', 'language', 'main', 'medication', 'profile', 'settings'];
+const KEY_PREFIXES = [
+  'auth',
+  'common',
+  'companions',
+  'invitations',
+  'language',
+  'main',
+  'medication',
+  'profile',
+  'settings',
+];
 const KEY_LITERAL = new RegExp(`['"\`]((?:${KEY_PREFIXES.join('|')})\\.[A-Za-z0-9_.]+)['"\`]`, 'g');
 
 function sourceFiles(dir: string): string[] {

@@ -512,11 +512,13 @@ function runHandler<O, H extends { readonly isCompleted: boolean }>(
   });
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
+/** A decoded JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function valueAsText(value: unknown): string {
+/** A decoded JSON value as text: strings as they are, objects and lists as JSON. */
+export function valueAsText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);

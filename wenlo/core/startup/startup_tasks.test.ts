@@ -31,7 +31,12 @@ describe('deferred start-up tasks', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     await run;
-    expect(order).toEqual(['notifications', 'firebase_messaging', 'my_status_background_sync', 'firebase_token_binding']);
+    expect(order).toEqual([
+      'notifications',
+      'firebase_messaging',
+      'my_status_background_sync',
+      'firebase_token_binding',
+    ]);
     expect(lines[0]).toBe('[STARTUP] notifications skipped: channel setup failed');
     expect(lines[1]).toMatch(/channel setup failed\n\s+at /);
   });
@@ -60,7 +65,11 @@ describe('deferred start-up tasks', () => {
     const bind = vi.fn(async () => undefined);
     const run = _initializeDeferredStartupServices(() => language, {
       backgroundSync: { initialize: async () => void (language = 'hi') },
-      pushMessaging: { init: async () => undefined, bindAuthenticatedClient: bind, updateLocale: async () => undefined },
+      pushMessaging: {
+        init: async () => undefined,
+        bindAuthenticatedClient: bind,
+        updateLocale: async () => undefined,
+      },
       sessionClient: () => 'the-client',
     });
     await vi.advanceTimersByTimeAsync(0);
@@ -75,7 +84,8 @@ describe('deferred start-up tasks', () => {
       pushMessaging: {
         init: async () => undefined,
         bindAuthenticatedClient: async () => undefined,
-        updateLocale: (code: string) => new Promise<void>((resolve) => setTimeout(() => (seen.push(code), resolve()), 100)),
+        updateLocale: (code: string) =>
+          new Promise<void>((resolve) => setTimeout(() => (seen.push(code), resolve()), 100)),
       },
     });
     language = 'fa';

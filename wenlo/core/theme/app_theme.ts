@@ -80,7 +80,10 @@ export function _inputDecorationTheme(brightness: Brightness) {
           '& .MuiOutlinedInput-notchedOutline': { borderWidth: 1.6 },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2 },
           '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderWidth: 1.4, borderColor: scheme.error.main },
-          '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2, borderColor: scheme.error.main },
+          '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            borderWidth: 2,
+            borderColor: scheme.error.main,
+          },
         },
         input: { padding: '18px 20px' },
       },

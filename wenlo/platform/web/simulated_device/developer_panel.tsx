@@ -46,7 +46,13 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
           setOpen(true);
           void loadOutbox();
         }}
-        sx={{ position: 'fixed', bottom: 'calc(112px + env(safe-area-inset-bottom))', insetInlineEnd: 8, opacity: 0.6, zIndex: 1300 }}
+        sx={{
+          position: 'fixed',
+          bottom: 'calc(112px + env(safe-area-inset-bottom))',
+          insetInlineEnd: 8,
+          opacity: 0.6,
+          zIndex: 1300,
+        }}
       >
         <BugReportIcon fontSize="small" />
       </Fab>
@@ -79,7 +85,11 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
             <Typography variant="subtitle1" sx={{ flex: 1 }}>
               SMS outbox
             </Typography>
-            <IconButton aria-label="Refresh the SMS outbox" data-testid="dev-outbox-refresh" onClick={() => void loadOutbox()}>
+            <IconButton
+              aria-label="Refresh the SMS outbox"
+              data-testid="dev-outbox-refresh"
+              onClick={() => void loadOutbox()}
+            >
               <RefreshIcon />
             </IconButton>
           </Box>
@@ -92,7 +102,10 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
           <List dense data-testid="dev-outbox">
             {(messages ?? []).map((m) => (
               <ListItem key={m.id} disableGutters>
-                <ListItemText primary={m.body} secondary={`${m.phoneNumber} · ${new Date(m.createdAtUtc).toLocaleTimeString()}`} />
+                <ListItemText
+                  primary={m.body}
+                  secondary={`${m.phoneNumber} · ${new Date(m.createdAtUtc).toLocaleTimeString()}`}
+                />
               </ListItem>
             ))}
           </List>

@@ -115,7 +115,14 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
   return (
     <Frame>
       <Stack spacing={2}>
-        {logoUrl && <Box component="img" src={logoUrl} alt="" sx={{ height: 150, width: 'auto', alignSelf: 'center', display: 'block', mx: 'auto' }} />}
+        {logoUrl && (
+          <Box
+            component="img"
+            src={logoUrl}
+            alt=""
+            sx={{ height: 150, width: 'auto', alignSelf: 'center', display: 'block', mx: 'auto' }}
+          />
+        )}
         <Typography variant="h4" component="h1" sx={{ fontWeight: 800, textAlign: 'center' }}>
           <bdi>Wenlo!</bdi>
         </Typography>

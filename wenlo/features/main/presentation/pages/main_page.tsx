@@ -41,7 +41,12 @@ import { PlatformKey, sl } from '../../../../injection';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import { DRAWER_LOCALES, MAIN_TABS, MainPageState, _localeLabel, type SettingsPage } from './main_page_state';
 
-const TAB_ICONS = [<GroupsIcon key="0" />, <HomeIcon key="1" />, <MedicationIcon key="2" />, <FavoriteBorderIcon key="3" />];
+const TAB_ICONS = [
+  <GroupsIcon key="0" />,
+  <HomeIcon key="1" />,
+  <MedicationIcon key="2" />,
+  <FavoriteBorderIcon key="3" />,
+];
 const TAB_TEST_IDS = ['tab-companions', 'tab-home', 'tab-medications', 'tab-status'];
 
 /** The signed-in user's home: title bar, the current tab, the curved bottom bar and the drawer. */
@@ -102,7 +107,12 @@ export function MainPage() {
           data-testid="profile-load-failed"
           message={l10n.t('profile.loadFailed')}
           action={
-            <Button color="inherit" size="small" data-testid="profile-retry" onClick={() => void state._ensureUserProfile()}>
+            <Button
+              color="inherit"
+              size="small"
+              data-testid="profile-retry"
+              onClick={() => void state._ensureUserProfile()}
+            >
               {l10n.t('common.retry')}
             </Button>
           }
@@ -165,12 +175,18 @@ function MainDrawer({ state }: { state: MainPageState }) {
             data-testid="drawer-language"
             value={current.languageCode}
             onChange={(e) => {
-              const chosen = DRAWER_LOCALES.find((l) => l.languageCode === canonicalLanguageCode(String(e.target.value)));
+              const chosen = DRAWER_LOCALES.find(
+                (l) => l.languageCode === canonicalLanguageCode(String(e.target.value)),
+              );
               if (chosen) void state.selectLocale(chosen);
             }}
           >
             {DRAWER_LOCALES.map((locale) => (
-              <MenuItem key={locale.languageCode} value={locale.languageCode} data-testid={`drawer-language-${locale.languageCode}`}>
+              <MenuItem
+                key={locale.languageCode}
+                value={locale.languageCode}
+                data-testid={`drawer-language-${locale.languageCode}`}
+              >
                 {_localeLabel(locale, l10n)}
               </MenuItem>
             ))}
@@ -189,7 +205,10 @@ function MainDrawer({ state }: { state: MainPageState }) {
             <ListItemIcon>
               <TimelapseIcon />
             </ListItemIcon>
-            <ListItemText primary={l10n.t('settings.statusThresholds')} secondary={l10n.t('settings.statusThresholdsSummary')} />
+            <ListItemText
+              primary={l10n.t('settings.statusThresholds')}
+              secondary={l10n.t('settings.statusThresholdsSummary')}
+            />
           </ListItemButton>
           <Divider />
           <ListItemButton data-testid="drawer-logout" onClick={() => void state._signOut()}>
@@ -199,7 +218,12 @@ function MainDrawer({ state }: { state: MainPageState }) {
             <ListItemText
               primary={l10n.t('settings.logout')}
               secondary={
-                <Box component="span" dir="ltr" data-testid="drawer-phone" sx={{ display: 'block', textAlign: 'right' }}>
+                <Box
+                  component="span"
+                  dir="ltr"
+                  data-testid="drawer-phone"
+                  sx={{ display: 'block', textAlign: 'right' }}
+                >
                   {phone !== '' ? phone : l10n.t('main.home.placeholder')}
                 </Box>
               }

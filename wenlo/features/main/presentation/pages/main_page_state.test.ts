@@ -15,7 +15,10 @@ function setUp(overrides: Partial<MainPageCollaborators> = {}) {
     }),
   };
   const locale = { locale: ENGLISH as AppLocale, setLocale: vi.fn(async (l: AppLocale) => void (locale.locale = l)) };
-  const theme = { themeMode: 'system' as ThemeMode, setThemeMode: vi.fn(async (m: ThemeMode) => void (theme.themeMode = m)) };
+  const theme = {
+    themeMode: 'system' as ThemeMode,
+    setThemeMode: vi.fn(async (m: ThemeMode) => void (theme.themeMode = m)),
+  };
   const deps: MainPageCollaborators = {
     session,
     prefs: { getPhone: () => ' +989120000000 ', logoff: vi.fn(async () => void calls.push('logoff')) },

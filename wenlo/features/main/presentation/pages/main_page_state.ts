@@ -1,5 +1,11 @@
 import type { AppLocale } from '../../../../core/localization/locale';
-import { ENGLISH, HINDI, PERSIAN, SUPPORTED_LOCALES, canonicalLanguageCode } from '../../../../core/localization/locale';
+import {
+  ENGLISH,
+  HINDI,
+  PERSIAN,
+  SUPPORTED_LOCALES,
+  canonicalLanguageCode,
+} from '../../../../core/localization/locale';
 import type { Translator } from '../../../../core/localization/translator';
 import { ChangeNotifier } from '../../../../core/state/cubit';
 import type { ThemeMode } from '../../../../core/theme/theme_controller';
