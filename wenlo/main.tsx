@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppRouter } from './config/routes/app_router';
 import { buildSettings } from './config/build_settings';
@@ -14,10 +14,18 @@ import {
 } from './core/startup/startup_tasks';
 import { ThemeController } from './core/theme/theme_controller';
 import { AuthEntryPage } from './features/auth_external/presentation/pages/auth_entry_page';
-import { MainPage } from './features/main/presentation/pages/main_page';
-import { CreateProfileScreen } from './features/profile/presentation/pages/create_profile_screen';
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from './platform/platform_facilities';
+
+// The first route is the sign-in screen; the other two screens load when first shown.
+const MainPage = lazy(() =>
+  import('./features/main/presentation/pages/main_page').then((m) => ({ default: m.MainPage })),
+);
+const CreateProfileScreen = lazy(() =>
+  import('./features/profile/presentation/pages/create_profile_screen').then((m) => ({
+    default: m.CreateProfileScreen,
+  })),
+);
 
 /** Starts the app in `container`: the start-up sequence up to the first frame, then the deferred tasks. */
 export async function main(platform: PlatformFacilities, container: HTMLElement): Promise<void> {
@@ -32,8 +40,16 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
   // 4: the router; the default route "/" starts at "/auth".
   const router = createAppRouter({
     auth: () => <AuthEntryPage />,
-    main: () => <MainPage />,
-    createProfile: () => <CreateProfileScreen />,
+    main: () => (
+      <Suspense fallback={null}>
+        <MainPage />
+      </Suspense>
+    ),
+    createProfile: () => (
+      <Suspense fallback={null}>
+        <CreateProfileScreen />
+      </Suspense>
+    ),
   });
 
   // 5: saved language and theme, together.
