@@ -14,6 +14,7 @@ test.describe('sign-in and profile', () => {
     await expect(page.getByTestId('profile-phone')).toHaveValue(`+1${local}`);
     await page.screenshot(shot('profile-create-en'));
     await createProfile(page, 'Sara Miller', 'female');
+    await expect(page.getByTestId('message-bar')).toHaveText(en['profile.create.success']);
 
     await expect(page.getByTestId('main-title-tab')).toHaveText(en['main.tab.home']);
     await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
@@ -33,7 +34,15 @@ test.describe('sign-in and profile', () => {
     await page.getByTestId('drawer-monitoring').click();
     await expect(page.getByTestId('settings-page-monitoring')).toBeVisible();
     await page.getByTestId('settings-back').click();
+    await expect(page.getByTestId('settings-page-monitoring')).toBeHidden();
+    // The system back action leaves a pushed page too, and stays in the app.
+    await page.getByTestId('main-menu').click();
+    await page.getByTestId('drawer-thresholds').click();
+    await expect(page.getByTestId('settings-page-statusThresholds')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('settings-page-statusThresholds')).toBeHidden();
     await expect(page.getByTestId('main-page')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
 
     // Tabs switch the title.
     await page.getByTestId('tab-medications').click();

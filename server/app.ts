@@ -35,7 +35,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   const clock = options.now ?? systemClock;
   const db = openDatabase(config.dbFile);
   try {
-    const outbox = new DevelopmentOutboxSmsSender(db, clock);
+    const outbox = new DevelopmentOutboxSmsSender(db, clock, config.devMode);
     const services: AppServices = {
       config,
       db,

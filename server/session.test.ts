@@ -360,18 +360,24 @@ describe('outside development mode', () => {
     }
   });
 
-  it('still delivers the code through the outbox sender', async () => {
-    await sendOtp(server, PHONE);
+  it('records the text in the outbox without its code', async () => {
+    const sent = await sendOtp(server, PHONE);
+    expect(sent.status).toBe(200);
     const db = new Database(server.dbFile, { readonly: true });
     try {
-      const rows = db.prepare('SELECT body FROM sms_outbox').all() as { body: string }[];
-      expect(rows).toHaveLength(1);
-      const code = rows[0].body.replace('Your Wenlo! code is ', '');
-      expect(code).toMatch(/^\d{6}$/);
-      expect((await login(server, PHONE, code)).status).toBe(200);
+      const rows = db.prepare('SELECT phone_number, body FROM sms_outbox').all() as {
+        phone_number: string;
+        body: string;
+      }[];
+      expect(rows).toEqual([{ phone_number: PHONE, body: 'Your Wenlo! code is ••••••' }]);
     } finally {
       db.close();
     }
+    const fileText = [server.dbFile, `${server.dbFile}-wal`]
+      .filter((f) => fs.existsSync(f))
+      .map((f) => fs.readFileSync(f).toString('utf8'))
+      .join('');
+    expect(fileText).not.toMatch(/code is \d{6}/);
   });
 });
 

@@ -3,7 +3,8 @@
  * never edited: later changes are new entries with a higher version.
  *
  * Instants are stored as integer milliseconds since the Unix epoch (columns
- * ending in "_ms"). Tokens and sign-in codes are stored only as hashes.
+ * ending in "_ms"). Tokens and sign-in codes are stored only as hashes; the
+ * development SMS outbox holds message texts (with their codes) in development mode only.
  */
 export interface Migration {
   version: number;

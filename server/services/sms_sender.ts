@@ -2,6 +2,10 @@
  * Text messages leave the backend through `SmsSender`. The only sender is the
  * development outbox: a table the "/srv/dev/sms-outbox" route and the
  * end-to-end tests read. A real SMS gateway would be another implementation.
+ *
+ * Outside development mode nothing reads the outbox, and a text may carry a live
+ * sign-in code, so the outbox then keeps only who was texted and when: every digit of
+ * the body is masked before it is stored.
  */
 import type { Db } from '../db/database.js';
 import { isoUtc, type Clock } from '../time.js';
@@ -37,6 +41,7 @@ export class DevelopmentOutboxSmsSender implements SmsSender {
   constructor(
     db: Db,
     private readonly clock: Clock,
+    private readonly keepBodies: boolean = true,
   ) {
     this.insert = db.prepare('INSERT INTO sms_outbox (phone_number, body, created_at_ms) VALUES (?, ?, ?)');
     this.selectAll = db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?');
@@ -44,7 +49,8 @@ export class DevelopmentOutboxSmsSender implements SmsSender {
   }
 
   async send(message: SmsMessage): Promise<void> {
-    this.insert.run(message.phoneNumber, message.body, this.clock());
+    const body = this.keepBodies ? message.body : message.body.replace(/\d/g, '•');
+    this.insert.run(message.phoneNumber, body, this.clock());
   }
 
   /** Messages, newest first, optionally only those to one number. */

@@ -1,5 +1,6 @@
 import { useCallback, type ReactNode } from 'react';
 import { createBrowserRouter, createMemoryRouter, useNavigate } from 'react-router';
+import { RouteErrorView } from './route_error_view';
 
 export const AppRoutes = Object.freeze({
   auth: '/auth',
@@ -22,10 +23,10 @@ export function initialLocation(requested: string): string {
 
 function routesOf(pages: AppPages) {
   return [
-    { path: AppRoutes.auth, element: pages.auth() },
-    { path: AppRoutes.main, element: pages.main() },
-    { path: AppRoutes.createProfile, element: pages.createProfile() },
-    { path: '*', element: pages.auth() },
+    { path: AppRoutes.auth, element: pages.auth(), errorElement: <RouteErrorView /> },
+    { path: AppRoutes.main, element: pages.main(), errorElement: <RouteErrorView /> },
+    { path: AppRoutes.createProfile, element: pages.createProfile(), errorElement: <RouteErrorView /> },
+    { path: '*', element: pages.auth(), errorElement: <RouteErrorView /> },
   ];
 }
 

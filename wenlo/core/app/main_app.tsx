@@ -14,6 +14,7 @@ import type { LocaleController } from '../localization/locale_controller';
 import { AppLocalizationsScope, LocaleControllerScope, ThemeControllerScope } from '../localization/scopes';
 import { useNotifier } from '../state/cubit';
 import { buildAppTheme } from '../theme/app_theme';
+import { MessageBar, MessageBarScope } from './message_bar';
 import { AppFontFaces, fontStackFor } from '../theme/fonts';
 import type { ThemeController } from '../theme/theme_controller';
 
@@ -50,6 +51,7 @@ function ThemedApp(props: MainAppProps) {
   const locale: AppLocale = resolveLocale(props.localeController.locale);
   const localizations = useLocalizations(props.localizationsDelegate, locale, props.initialLocalizations);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const [messageBar] = useState(() => new MessageBar());
   const mode = props.themeController.themeMode;
   const brightness = mode === 'dark' || (mode === 'system' && systemDark) ? 'dark' : 'light';
   const shownLocale = localizations.locale;
@@ -74,13 +76,15 @@ function ThemedApp(props: MainAppProps) {
         <CssBaseline />
         <AppFontFaces />
         <AppLocalizationsScope localizations={localizations}>
-          <Box
-            data-testid="page-frame"
-            sx={{ minHeight: '100dvh', pb: 'env(safe-area-inset-bottom)', display: 'flex', flexDirection: 'column' }}
-          >
-            <RouterProvider router={props.router} />
-          </Box>
-          {props.overlay}
+          <MessageBarScope bar={messageBar}>
+            <Box
+              data-testid="page-frame"
+              sx={{ minHeight: '100dvh', pb: 'env(safe-area-inset-bottom)', display: 'flex', flexDirection: 'column' }}
+            >
+              <RouterProvider router={props.router} />
+            </Box>
+            {props.overlay}
+          </MessageBarScope>
         </AppLocalizationsScope>
       </ThemeProvider>
     </CacheProvider>

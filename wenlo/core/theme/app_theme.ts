@@ -3,9 +3,12 @@ import { createTheme, type Theme } from '@mui/material/styles';
 declare module '@mui/material/styles' {
   interface Palette {
     primaryContainer: { main: string; contrastText: string };
+    /** The bottom bar and its raised circle: the primary colour, deep enough for white icons. */
+    navigationBar: { main: string; contrastText: string };
   }
   interface PaletteOptions {
     primaryContainer?: { main: string; contrastText: string };
+    navigationBar?: { main: string; contrastText: string };
   }
 }
 
@@ -16,6 +19,7 @@ const SCHEMES = {
     primary: { main: '#2f6b5f', contrastText: '#ffffff' },
     secondary: { main: '#4b635c', contrastText: '#ffffff' },
     primaryContainer: { main: '#b3efdf', contrastText: '#00201a' },
+    navigationBar: { main: '#2f6b5f', contrastText: '#ffffff' },
     error: { main: '#ba1a1a', contrastText: '#ffffff' },
     background: { default: '#f5fbf7', paper: '#ffffff' },
     text: { primary: '#171d1b', secondary: '#3f4946' },
@@ -25,6 +29,8 @@ const SCHEMES = {
     primary: { main: '#8fd5c4', contrastText: '#00382f' },
     secondary: { main: '#b2ccc3', contrastText: '#1d352f' },
     primaryContainer: { main: '#0e5145', contrastText: '#b3efdf' },
+    // The dark scheme's primary is a light tint; white icons need the deeper brand teal.
+    navigationBar: { main: '#2f6b5f', contrastText: '#ffffff' },
     error: { main: '#ffb4ab', contrastText: '#690005' },
     background: { default: '#0f1513', paper: '#1b2220' },
     text: { primary: '#dee4e0', secondary: '#bec9c5' },
@@ -45,6 +51,7 @@ export function buildAppTheme(brightness: Brightness, fontStack: string, directi
       primary: scheme.primary,
       secondary: scheme.secondary,
       primaryContainer: scheme.primaryContainer,
+      navigationBar: scheme.navigationBar,
       error: scheme.error,
       background: scheme.background,
       text: scheme.text,

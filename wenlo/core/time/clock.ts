@@ -3,14 +3,17 @@ export interface Clock {
   nowMicros(): number;
 }
 
-/** The device clock, with sub-millisecond digits where the runtime gives them. */
+/**
+ * The device clock: wall-clock milliseconds, with the sub-millisecond digits of the
+ * high-resolution timer where the runtime has one. (The high-resolution timer alone is
+ * monotonic and may stop while the device sleeps, so it never sets the time itself.)
+ */
 export const systemClock: Clock = {
   nowMicros(): number {
+    const millis = Date.now();
     const perf = globalThis.performance;
-    if (perf && typeof perf.timeOrigin === 'number') {
-      return Math.floor((perf.timeOrigin + perf.now()) * 1000);
-    }
-    return Date.now() * 1000;
+    const subMillisMicros = perf ? Math.floor((perf.now() % 1) * 1000) : 0;
+    return millis * 1000 + subMillisMicros;
   },
 };
 

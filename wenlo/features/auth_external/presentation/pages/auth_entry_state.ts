@@ -279,8 +279,9 @@ export class AuthEntryPageState<C = unknown> extends ChangeNotifier {
     let number: string | null;
     try {
       number = await this._selectedE164Phone();
-    } catch (error) {
-      if (this._mounted) this.setError(ownErrorText(error));
+    } catch {
+      // The numbering plans could not be loaded (offline on first use): the number cannot be checked.
+      if (this._mounted) this.setError(this.tr('common.error'));
       return;
     }
     if (!this._mounted || this._busy) return;

@@ -29,7 +29,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useGo } from '../../../../config/routes/app_router';
 import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
@@ -72,9 +72,10 @@ export function MainPage() {
     return () => state.close();
   }, [state]);
 
+  useBrowserBackForPushedPages(state);
+
   const tab = MAIN_TABS[state.currentTab];
   const onTop = state.pushedPages[state.pushedPages.length - 1];
-  if (onTop) return <PushedSettingsPage page={onTop} onBack={() => state.popPage()} />;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-testid="main-page">
@@ -102,7 +103,14 @@ export function MainPage() {
         items={MAIN_TABS.map((t, i) => ({ icon: TAB_ICONS[i], label: l10n.t(t.labelKey), testId: TAB_TEST_IDS[i] }))}
       />
       <MainDrawer state={state} />
-      <Snackbar open={state.profileLoadFailedShown} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      {onTop && <PushedSettingsPage page={onTop} onBack={() => window.history.back()} />}
+      <Snackbar
+        open={state.profileLoadFailedShown}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') state.dismissProfileLoadFailed();
+        }}
+      >
         <SnackbarContent
           data-testid="profile-load-failed"
           message={l10n.t('profile.loadFailed')}
@@ -246,12 +254,44 @@ function SectionTitle(props: { icon: React.ReactNode; text: string }) {
   );
 }
 
+/**
+ * Pushed pages take a browser history entry each, so the system back action (and the
+ * page's own back button, which goes back in history) returns to the main page.
+ */
+function useBrowserBackForPushedPages(state: MainPageState): void {
+  const depth = state.pushedPages.length;
+  const pushedEntries = useRef(0);
+  useEffect(() => {
+    while (pushedEntries.current < depth) {
+      pushedEntries.current += 1;
+      window.history.pushState({ wenloPushedPage: pushedEntries.current }, '');
+    }
+    if (pushedEntries.current > depth) pushedEntries.current = depth;
+  }, [depth]);
+  useEffect(() => {
+    const onPop = () => {
+      if (state.pushedPages.length > 0) state.popPage();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [state]);
+}
+
 /** A settings page pushed above the main page; its content arrives with the settings screens. */
 function PushedSettingsPage(props: { page: SettingsPage; onBack: () => void }) {
   const l10n = useAppLocalizations();
   const titleKey = props.page === 'monitoring' ? 'settings.monitoring.title' : 'settings.statusThresholds';
   return (
-    <Box sx={{ minHeight: '100dvh' }} data-testid={`settings-page-${props.page}`}>
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.drawer + 1,
+        bgcolor: 'background.default',
+        overflowY: 'auto',
+      }}
+      data-testid={`settings-page-${props.page}`}
+    >
       <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
         <Toolbar sx={{ gap: '12px' }}>
           <IconButton edge="start" aria-label="back" data-testid="settings-back" onClick={props.onBack}>

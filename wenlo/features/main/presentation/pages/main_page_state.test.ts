@@ -1,6 +1,7 @@
 import { ENGLISH, HINDI, PERSIAN, type AppLocale } from '../../../../core/localization/locale';
 import type { ThemeMode } from '../../../../core/theme/theme_controller';
 import { BaseProfile } from '../../../../core/models/base_profile';
+import { resetDebugLogSink, setDebugLogSink } from '../../../../core/log/debug_log';
 import { MainPageState, _localeLabel, type MainPageCollaborators } from './main_page_state';
 
 const profile = new BaseProfile('u1', 'Sara', '+14155550100', null, '1990-01-01', 'female');
@@ -94,6 +95,35 @@ describe('MainPageState drawer', () => {
     await settle();
     await state._signOut();
     expect(calls).toEqual(['logout', 'logoff', 'go /auth']);
+  });
+
+  it('still shows the sign-in screen when the stored sign-in keys could not be cleared', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    try {
+      const { state, deps } = setUp({
+        prefs: { getPhone: () => undefined, logoff: async () => Promise.reject(new Error('disk full')) },
+      });
+      state.open();
+      await state._signOut();
+      expect(deps.go).toHaveBeenCalledWith('/auth');
+      expect(lines).toEqual(['[MAIN] sign-out could not clear the stored sign-in keys: disk full']);
+    } finally {
+      resetDebugLogSink();
+    }
+  });
+
+  it('a theme or language choice that cannot be stored does not fail the drawer', async () => {
+    setDebugLogSink(() => undefined);
+    try {
+      const { state, theme, locale } = setUp();
+      theme.setThemeMode.mockRejectedValueOnce(new Error('quota'));
+      locale.setLocale.mockRejectedValueOnce(new Error('quota'));
+      await expect(state.selectThemeSegment(true)).resolves.toBeUndefined();
+      await expect(state.selectLocale(HINDI)).resolves.toBeUndefined();
+    } finally {
+      resetDebugLogSink();
+    }
   });
 
   it.each([

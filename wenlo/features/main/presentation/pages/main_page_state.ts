@@ -7,6 +7,7 @@ import {
   canonicalLanguageCode,
 } from '../../../../core/localization/locale';
 import type { Translator } from '../../../../core/localization/translator';
+import { debugLog, errorText } from '../../../../core/log/debug_log';
 import { ChangeNotifier } from '../../../../core/state/cubit';
 import type { ThemeMode } from '../../../../core/theme/theme_controller';
 import type { BaseProfile } from '../../../../core/models/base_profile';
@@ -113,7 +114,12 @@ export class MainPageState extends ChangeNotifier {
   async _signOut(): Promise<void> {
     this.setDrawerOpen(false);
     await this.deps.session.logout();
-    await this.deps.prefs.logoff();
+    try {
+      await this.deps.prefs.logoff();
+    } catch (error) {
+      // The session is already gone; the sign-in screen is the only place left to be.
+      debugLog(`[MAIN] sign-out could not clear the stored sign-in keys: ${errorText(error)}`);
+    }
     if (this.mounted) this.deps.go('/auth');
   }
 
@@ -144,8 +150,13 @@ export class MainPageState extends ChangeNotifier {
     return this.deps.theme.themeMode === 'dark';
   }
 
-  selectThemeSegment(dark: boolean): Promise<void> {
-    return this.deps.theme.setThemeMode(dark ? 'dark' : 'light');
+  /** Sets the theme; a failed write leaves the choice shown for this run and is logged. */
+  async selectThemeSegment(dark: boolean): Promise<void> {
+    try {
+      await this.deps.theme.setThemeMode(dark ? 'dark' : 'light');
+    } catch (error) {
+      debugLog(`[MAIN] theme choice not stored: ${errorText(error)}`);
+    }
   }
 
   /** The drop-down's value: the supported locale with the current language, else Persian. */
@@ -154,8 +165,13 @@ export class MainPageState extends ChangeNotifier {
     return SUPPORTED_LOCALES.find((l) => l.languageCode === code) ?? PERSIAN;
   }
 
-  selectLocale(locale: AppLocale): Promise<void> {
-    return this.deps.locale.setLocale(locale);
+  /** Sets the language; a failed write leaves the choice shown for this run and is logged. */
+  async selectLocale(locale: AppLocale): Promise<void> {
+    try {
+      await this.deps.locale.setLocale(locale);
+    } catch (error) {
+      debugLog(`[MAIN] language choice not stored: ${errorText(error)}`);
+    }
   }
 
   private async openSettings(page: SettingsPage): Promise<void> {

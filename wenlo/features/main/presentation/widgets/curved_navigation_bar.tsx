@@ -14,8 +14,10 @@ const MOVE = '600ms cubic-bezier(0, 0, 0.2, 1)';
 
 /**
  * A bottom bar whose selected item rises in a circle above it. The bar and circle use
- * the primary colour over the surface colour; icons are white. The circle and the
- * notch it sits in slide to a newly selected item over 600 ms, easing out.
+ * the primary colour (`navigationBar`, the brand teal in both schemes) over the surface
+ * colour; icons are white. The circle and the
+ * notch it sits in slide to a newly selected item over 600 ms, easing out. The page frame
+ * already keeps the bar clear of the system's bottom inset.
  */
 export function CurvedNavigationBar(props: {
   items: CurvedNavigationItem[];
@@ -32,9 +34,7 @@ export function CurvedNavigationBar(props: {
         height: BAR_HEIGHT,
         flexShrink: 0,
         mt: `${CIRCLE / 2}px`,
-        bgcolor: 'primary.main',
-        pb: 'env(safe-area-inset-bottom)',
-        boxSizing: 'content-box',
+        bgcolor: 'navigationBar.main',
       }}
     >
       <Box
@@ -60,7 +60,7 @@ export function CurvedNavigationBar(props: {
           width: CIRCLE,
           height: CIRCLE,
           borderRadius: '50%',
-          bgcolor: 'primary.main',
+          bgcolor: 'navigationBar.main',
           color: '#fff',
           display: 'grid',
           placeItems: 'center',

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { format as formatJalali } from 'date-fns-jalali';
 import { MemoryRouter } from 'react-router';
+import { MessageBar, MessageBarScope } from '../../../../core/app/message_bar';
 import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { AppLocalizations } from '../../../../core/localization/app_localizations';
 import { PERSIAN, type AppLocale } from '../../../../core/localization/locale';
@@ -35,7 +36,9 @@ async function renderScreen(locale?: AppLocale) {
     <MemoryRouter>
       <LocaleControllerScope controller={localeController}>
         <AppLocalizationsScope localizations={new AppLocalizations(localeController.locale, noAssets)}>
-          <CreateProfileScreen />
+          <MessageBarScope bar={new MessageBar()}>
+            <CreateProfileScreen />
+          </MessageBarScope>
         </AppLocalizationsScope>
       </LocaleControllerScope>
     </MemoryRouter>,

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
@@ -20,6 +19,7 @@ import {
   type HTMLAttributes,
   type KeyboardEvent,
 } from 'react';
+import { useMessageBar } from '../../../../core/app/message_bar';
 import { useGo } from '../../../../config/routes/app_router';
 import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
@@ -101,9 +101,12 @@ export function CreateProfileScreen() {
     goRef.current = go;
   });
 
+  // Short messages go to the app's message bar, which outlives this screen's route.
+  const messageBar = useMessageBar();
   const [state] = useState(
     () =>
       new CreateProfileScreenState({
+        showMessage: (text) => messageBar.show(text),
         repository: sl().get(ProfileRepository),
         currentUser: sl().get(AuthModuleBridge).currentUser,
         localeController,
@@ -124,7 +127,7 @@ export function CreateProfileScreen() {
   const birthDateRef = useRef<HTMLInputElement>(null);
   const tr = (key: string) => l10n.tr(key);
   const languageCode = canonicalLanguageCode(localeController.locale.languageCode);
-  const { submitting, message, pickerRequest } = state;
+  const { submitting, pickerRequest } = state;
 
   const openPicker = () => {
     if (!state.submitting) void state._pickBirthDate();
@@ -251,17 +254,6 @@ export function CreateProfileScreen() {
           />
         </Suspense>
       )}
-
-      <Snackbar
-        key={message?.id ?? 0}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway' && message) state.dismissMessage(message.id);
-        }}
-        data-testid="profile-snackbar"
-      />
     </Box>
   );
 }

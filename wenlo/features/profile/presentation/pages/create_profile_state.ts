@@ -47,6 +47,11 @@ export interface CreateProfileCollaborators {
   /** Hides the on-screen keyboard before the profile is sent. */
   readonly hideKeyboard?: () => void;
   readonly clock?: Clock;
+  /**
+   * The app's message bar. When given, short messages go there at once, so one shown
+   * right before navigating away stays visible; otherwise the screen holds `message`.
+   */
+  readonly showMessage?: (text: string) => void;
 }
 
 /** A short message for the message bar; `id` changes with every new message. */
@@ -283,6 +288,10 @@ export class CreateProfileScreenState extends ChangeNotifier {
   };
 
   private showMessage(text: string): void {
+    if (this.deps.showMessage) {
+      this.deps.showMessage(text);
+      return;
+    }
     this._message = { id: ++this.messageCount, text };
     this.notifyListeners();
   }
