@@ -152,4 +152,28 @@ test.describe('sign-in and profile', () => {
       await own.stop();
     }
   });
+
+  test('when the main page cannot load the profile, its message bar offers a retry', async ({ page }) => {
+    const local = nextUsLocalNumber();
+    await signInNewUser(page, { localNumber: local });
+    await createProfile(page, 'Lena Ortiz', 'female');
+
+    // After a reload the sign-in screen's profile check gets through; the main page's
+    // own check then meets a dropped connection, and the retry gets through again.
+    let profileCalls = 0;
+    await page.route('**/srv/api/secure/user-profile', async (route) => {
+      profileCalls += 1;
+      if (profileCalls === 2) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await page.reload();
+    const bar = page.getByTestId('profile-load-failed');
+    await expect(bar).toBeVisible();
+    await expect(bar).toContainText(en['profile.loadFailed']);
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await page.screenshot(shot('main-profile-load-failed-en'));
+    await page.getByTestId('profile-retry').click();
+    await expect(bar).toBeHidden();
+    expect(profileCalls).toBe(3);
+  });
 });

@@ -48,6 +48,8 @@ function MessageBarHost({ bar }: { bar: MessageBar }) {
       open={message !== null}
       message={message?.text}
       autoHideDuration={4000}
+      // Above the main page's bottom bar.
+      sx={{ bottom: 'calc(96px + env(safe-area-inset-bottom)) !important' }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && message) bar.dismiss(message.id);
       }}

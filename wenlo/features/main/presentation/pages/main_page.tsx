@@ -107,6 +107,7 @@ export function MainPage() {
       <Snackbar
         open={state.profileLoadFailedShown}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: 'calc(96px + env(safe-area-inset-bottom)) !important' }}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') state.dismissProfileLoadFailed();
         }}
