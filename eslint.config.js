@@ -1,32 +1,50 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const FEATURES = ['auth_external', 'main', 'medication', 'companions', 'profile'];
-
-// Layer boundaries: a feature reaches another feature only through its domain layer,
-// and only the platform layer touches browser storage, the network or Capacitor.
-const featureBoundaries = FEATURES.map((feature) => ({
-  files: [`wenlo/features/${feature}/**/*.{ts,tsx}`],
+// Layer boundaries, checked on the resolved import target: a feature reaches another
+// feature only through its domain layer, and feature code reaches the device only
+// through the platform interfaces (never a platform implementation or Capacitor).
+const boundaries = {
   rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            regex: `features/(?!${feature}/)[a-z_]+/(data|presentation|background)/`,
-            message: 'Features talk to each other through their domain layer only.',
-          },
-          {
-            group: ['@capacitor/*', '**/platform/web/*', '**/platform/native/*'],
-            message: 'Reach the device through the platform interfaces.',
-          },
-        ],
+    'layer-boundaries': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename.split(path.sep).join('/');
+        const own = file.match(/\/wenlo\/features\/([a-z_]+)\//)?.[1];
+        if (!own) return {};
+        const check = (source) => {
+          if (!source || typeof source.value !== 'string') return;
+          const spec = source.value;
+          if (spec.startsWith('@capacitor/')) {
+            context.report({ node: source, message: 'Reach the device through the platform interfaces.' });
+            return;
+          }
+          if (!spec.startsWith('.')) return;
+          const target = path.resolve(path.dirname(file), spec).split(path.sep).join('/');
+          const feature = target.match(/\/wenlo\/features\/([a-z_]+)\/([a-z_]+)/);
+          if (feature && feature[1] !== own && feature[2] !== 'domain') {
+            context.report({
+              node: source,
+              message: `Features talk to each other through their domain layer only (${spec}).`,
+            });
+          }
+          if (/\/wenlo\/platform\/((web|native)\/|composition_root)/.test(target)) {
+            context.report({ node: source, message: `Reach the device through the platform interfaces (${spec}).` });
+          }
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+        };
       },
-    ],
+    },
   },
-}));
+};
 
 const noDirectPlatform = {
   'no-restricted-globals': [
@@ -65,5 +83,10 @@ export default tseslint.config(
     ignores: ['wenlo/platform/**', 'wenlo/**/*.test.{ts,tsx}'],
     rules: noDirectPlatform,
   },
-  ...featureBoundaries,
+  {
+    files: ['wenlo/features/**/*.{ts,tsx}'],
+    ignores: ['wenlo/**/*.test.{ts,tsx}'],
+    plugins: { wenlo: boundaries },
+    rules: { 'wenlo/layer-boundaries': 'error' },
+  },
 );
