@@ -84,7 +84,7 @@ test.describe('sign-in and profile', () => {
     const code = await requestCode(page, nextUsLocalNumber());
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByTestId('auth-code-input').fill(wrong);
-    await page.getByTestId('auth-confirm').click();
+    await page.getByTestId('auth-code-input').press('Enter');
     await expect(page.getByTestId('auth-error')).toHaveText(/code/i);
     await expect(page.getByTestId('auth-code-input')).toBeVisible();
     await expect(page).toHaveURL(/\/auth$/);

@@ -91,6 +91,9 @@ export function _inputDecorationTheme(brightness: Brightness) {
             borderWidth: 2,
             borderColor: scheme.error.main,
           },
+          // Next to an adornment (a fixed prefix, an icon) the text starts right after it.
+          '&.MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
+          '&.MuiInputBase-adornedEnd .MuiInputBase-input': { paddingRight: 0 },
         },
         input: { padding: '18px 20px' },
       },

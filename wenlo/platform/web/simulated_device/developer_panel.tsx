@@ -48,9 +48,9 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
         }}
         sx={{
           position: 'fixed',
-          bottom: 'calc(112px + env(safe-area-inset-bottom))',
-          insetInlineEnd: 8,
-          opacity: 0.6,
+          top: '50%',
+          insetInlineEnd: 4,
+          opacity: 0.5,
           zIndex: 1300,
         }}
       >

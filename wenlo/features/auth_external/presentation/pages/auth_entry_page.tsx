@@ -114,7 +114,16 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
 
   return (
     <Frame>
-      <Stack spacing={2}>
+      <Stack
+        spacing={2}
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          // Enter in the phone or code field presses the main button.
+          event.preventDefault();
+          if (!busy) void state.submit();
+        }}
+      >
         {logoUrl && (
           <Box
             component="img"
@@ -183,10 +192,12 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
           onChange={(event) => state.setPhoneText(event.target.value)}
           disabled={busy || codeSent}
           slotProps={{
+            // The number is written left to right in every language, so its "+<dial code>"
+            // prefix sits at its left: the start in LTR, the end in RTL.
             input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Box component="bdi" dir="ltr" sx={{ whiteSpace: 'pre' }}>{`+${selectedCountry.dialCode} `}</Box>
+              [rtl ? 'endAdornment' : 'startAdornment']: (
+                <InputAdornment position={rtl ? 'end' : 'start'}>
+                  <Box component="bdi" dir="ltr" sx={{ whiteSpace: 'pre' }}>{`+${selectedCountry.dialCode}`}</Box>
                 </InputAdornment>
               ),
             },
@@ -279,14 +290,14 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
           <Typography
             dir="ltr"
             data-testid="auth-dev-otp"
-            sx={{ userSelect: 'text', textAlign: rtl ? 'right' : 'left', fontFamily: 'monospace' }}
+            sx={{ userSelect: 'text', textAlign: rtl ? 'end' : 'start', fontFamily: 'monospace' }}
           >
             {'Development OTP: ' + state.developmentCode}
           </Typography>
         )}
 
         {state.errorText !== null && (
-          <Typography data-testid="auth-error" sx={{ color: 'error.main' }}>
+          <Typography data-testid="auth-error" dir="auto" sx={{ color: 'error.main' }}>
             {state.errorText}
           </Typography>
         )}
@@ -295,8 +306,8 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
           variant="contained"
           fullWidth
           disabled={busy}
+          type="submit"
           data-testid={codeSent ? 'auth-confirm' : 'auth-send-code'}
-          onClick={() => void state.submit()}
           sx={{ height: 48 }}
         >
           {busy ? (

@@ -81,7 +81,12 @@ export function MainPage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-testid="main-page">
       <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
         <Toolbar sx={{ gap: '12px' }}>
-          <IconButton edge="start" aria-label="menu" data-testid="main-menu" onClick={() => state.setDrawerOpen(true)}>
+          <IconButton
+            edge="start"
+            aria-label={l10n.t('common.menu')}
+            data-testid="main-menu"
+            onClick={() => state.setDrawerOpen(true)}
+          >
             <MenuIcon />
           </IconButton>
           <Typography variant="h6" sx={{ fontWeight: 700 }}>
@@ -295,8 +300,13 @@ function PushedSettingsPage(props: { page: SettingsPage; onBack: () => void }) {
     >
       <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
         <Toolbar sx={{ gap: '12px' }}>
-          <IconButton edge="start" aria-label="back" data-testid="settings-back" onClick={props.onBack}>
-            <ArrowBackIcon sx={{ transform: 'scaleX(var(--wenlo-dir-flip, 1))' }} />
+          <IconButton
+            edge="start"
+            aria-label={l10n.t('common.back')}
+            data-testid="settings-back"
+            onClick={props.onBack}
+          >
+            <ArrowBackIcon sx={(theme) => ({ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
           </IconButton>
           <Typography variant="h6">{l10n.t(titleKey)}</Typography>
         </Toolbar>

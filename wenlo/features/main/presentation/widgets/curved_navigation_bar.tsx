@@ -30,7 +30,10 @@ export function CurvedNavigationBar(props: {
     <Box
       component="nav"
       sx={{
-        position: 'relative',
+        // Stays at the bottom of the screen while a long tab page scrolls.
+        position: 'sticky',
+        bottom: 0,
+        zIndex: (theme) => theme.zIndex.appBar,
         height: BAR_HEIGHT,
         flexShrink: 0,
         mt: `${CIRCLE / 2}px`,
@@ -79,7 +82,9 @@ export function CurvedNavigationBar(props: {
             aria-label={item.label}
             data-testid={item.testId}
             onClick={() => props.onTap(i)}
+            focusRipple
             sx={{
+              '&.Mui-focusVisible': { outline: '2px solid #fff', outlineOffset: -6, opacity: 1 },
               flex: 1,
               height: BAR_HEIGHT,
               color: '#fff',

@@ -57,10 +57,29 @@ const BirthDatePicker = lazy(async () => {
     return null;
   }
 
+  // The picker library ships no Hindi texts; these are the ones a date picker dialog shows or reads out.
+  const HINDI_PICKER_TEXT = {
+    datePickerToolbarTitle: 'तारीख चुनें',
+    previousMonth: 'पिछला महीना',
+    nextMonth: 'अगला महीना',
+    openPreviousView: 'पिछला दृश्य खोलें',
+    openNextView: 'अगला दृश्य खोलें',
+    calendarViewSwitchingButtonAriaLabel: (view: string) =>
+      view === 'year' ? 'वर्ष दृश्य खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर दृश्य खुला है, वर्ष चुनने पर जाएँ',
+    dateTableLabel: 'तारीख चुनें',
+    year: 'वर्ष',
+    month: 'महीना',
+    day: 'दिन',
+  };
+
   function Picker(props: BirthDatePickerProps) {
     const { request, onDone } = props;
     const jalali = request.calendar === 'jalali';
-    const baseText = jalali ? faIR.components.MuiLocalizationProvider.defaultProps.localeText : {};
+    const baseText = jalali
+      ? faIR.components.MuiLocalizationProvider.defaultProps.localeText
+      : props.languageCode === 'hi'
+        ? HINDI_PICKER_TEXT
+        : {};
     return (
       <LocalizationProvider
         dateAdapter={jalali ? AdapterDateFnsJalali : AdapterDateFns}
@@ -184,6 +203,8 @@ export function CreateProfileScreen() {
             label={tr('profile.create.birthDateLabel')}
             value={state._birthDateDisplayText()}
             onClick={openPicker}
+            // Until a date is chosen the field shows its hint, in the hint colour.
+            sx={state.birthDate === null ? { '& .MuiInputBase-input': { color: 'text.secondary' } } : undefined}
             error={state.birthDateError !== null}
             helperText={state.birthDateError ?? undefined}
             inputRef={birthDateRef}
@@ -199,7 +220,7 @@ export function CreateProfileScreen() {
               },
               htmlInput: {
                 'data-testid': 'profile-birth-date',
-                style: { cursor: 'inherit', color: state.birthDate === null ? 'GrayText' : undefined },
+                style: { cursor: 'inherit' },
                 onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {
                   if (event.key === 'Enter' || event.key === ' ') {
                     event.preventDefault();
