@@ -17,22 +17,25 @@ const boundaries = {
         if (!own) return {};
         const check = (source) => {
           if (!source || typeof source.value !== 'string') return;
-          const spec = source.value;
-          if (spec.startsWith('@capacitor/')) {
+          const importPath = source.value;
+          if (importPath.startsWith('@capacitor/')) {
             context.report({ node: source, message: 'Reach the device through the platform interfaces.' });
             return;
           }
-          if (!spec.startsWith('.')) return;
-          const target = path.resolve(path.dirname(file), spec).split(path.sep).join('/');
+          if (!importPath.startsWith('.')) return;
+          const target = path.resolve(path.dirname(file), importPath).split(path.sep).join('/');
           const feature = target.match(/\/wenlo\/features\/([a-z_]+)\/([a-z_]+)/);
           if (feature && feature[1] !== own && feature[2] !== 'domain') {
             context.report({
               node: source,
-              message: `Features talk to each other through their domain layer only (${spec}).`,
+              message: `Features talk to each other through their domain layer only (${importPath}).`,
             });
           }
           if (/\/wenlo\/platform\/((web|native)\/|composition_root)/.test(target)) {
-            context.report({ node: source, message: `Reach the device through the platform interfaces (${spec}).` });
+            context.report({
+              node: source,
+              message: `Reach the device through the platform interfaces (${importPath}).`,
+            });
           }
         };
         return {

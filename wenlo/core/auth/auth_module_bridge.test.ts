@@ -2,11 +2,12 @@ import { MemoryEncryptedStore } from '../../platform/memory/memory_encrypted_sto
 import type { HttpTransport, HttpTransportRequest } from '../../platform/interfaces/http_transport';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport';
 import { resetDebugLogSink, setDebugLogSink } from '../log/debug_log';
-import { CANCELLED_REQUEST_MESSAGE, HttpClientError } from '../network/http_client';
+import { CANCELLED_REQUEST_MESSAGE } from '../network/http_client';
 import { gate, ScriptedServer, waitUntil, type Reply } from '../network/test_support/scripted_server';
 import { ManualClock, resetClock, setClock } from '../time/clock';
 import { Instant } from '../time/instant';
 import { AuthModuleBridge } from './auth_module_bridge';
+import { failureOf } from '../network/test_support/failure_of';
 
 const T0 = Date.UTC(2026, 2, 1, 12, 0, 0);
 const REFRESH = '/srv/api/session/refresh';
@@ -85,15 +86,6 @@ async function start(stored: Record<string, string> = {}, transport: HttpTranspo
   const bridge = new AuthModuleBridge({ encryptedStore: store, transport, backendBaseUrl: server.url });
   await bridge.initialize();
   return { store, bridge };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpClientError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpClientError);
-  return error as HttpClientError;
 }
 
 const authorizations = (path: string) => server.received(path).map((r) => r.headers.authorization);

@@ -8,6 +8,7 @@ import {
   type HttpInterceptor,
 } from './http_client';
 import { ScriptedServer } from './test_support/scripted_server';
+import { failureOf } from './test_support/failure_of';
 
 let server: ScriptedServer;
 const transport = new FetchHttpTransport();
@@ -22,15 +23,6 @@ beforeEach(() => server.reset());
 
 function client(interceptors: HttpInterceptor[] = []): HttpClient {
   return new HttpClient({ transport, baseUrl: server.url + '/srv', interceptors });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpClientError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpClientError);
-  return error as HttpClientError;
 }
 
 async function closedPortUrl(): Promise<string> {

@@ -1,17 +1,8 @@
 import { BaseProfile } from '../../../core/models/base_profile';
 import { CreateProfileCubit, CreateProfileState, CreateProfileStatus } from './create_profile_cubit';
+import { deferred } from '../../../test_support/deferred';
 
 const SAVED = new BaseProfile('u1', 'Sara', '', null, '1990-01-01', 'female');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function cubitWith(upsert: (birthDate: string, fullName: string, gender: string) => Promise<BaseProfile>) {
   const calls: string[][] = [];

@@ -5,20 +5,11 @@ import { HttpClientError, HttpRequestOptions } from '../../../../core/network/ht
 import { PrefsOprator } from '../../../../core/resources/prefs_operator';
 import { MemoryPreferencesStore } from '../../../../platform/memory/memory_preferences_store';
 import { AuthEntryPageState, type AuthPrefs, type AuthSession, type AuthUser } from './auth_entry_state';
+import { deferred } from '../../../../test_support/deferred';
 
 const POLICY_URL = 'https://wenlo.example/privacy';
 const keys: Translator = { t: (key) => key, tr: (key) => key };
 const PROFILE = new BaseProfile('u1', 'Sara', '+12015550123', null, '1990-01-01', 'female');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function httpError(status: number, data: unknown): HttpClientError {
   const requestOptions = new HttpRequestOptions({

@@ -5,19 +5,10 @@ import { BaseProfile } from '../../../../core/models/base_profile';
 import { ManualClock } from '../../../../core/time/clock';
 import { CreateProfileStatus } from '../create_profile_cubit';
 import { CreateProfileScreenState, type ProfileFormUser } from './create_profile_state';
+import { deferred } from '../../../../test_support/deferred';
 
 const keys: Translator = { t: (key) => key, tr: (key) => key };
 const SAVED = new BaseProfile('u1', 'Sara', '', null, '1990-01-01', 'female');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface SetupOptions {
   user?: ProfileFormUser | null;
