@@ -1,15 +1,16 @@
 import type { PreferenceValue, PreferencesStore } from '../interfaces/preferences_store';
+import { PreferenceReads } from '../preference_reads';
 
 /**
  * An in-memory preferences store for tests. `persisted` is the "disk": writes reach it
  * when their promise settles, and `failNextWrite` makes the next persist reject.
  */
-export class MemoryPreferencesStore implements PreferencesStore {
-  private readonly values = new Map<string, PreferenceValue>();
+export class MemoryPreferencesStore extends PreferenceReads implements PreferencesStore {
   readonly persisted: Map<string, PreferenceValue>;
   failNextWrite: Error | null = null;
 
   constructor(initial: Record<string, boolean | number | string> = {}, persisted?: Map<string, PreferenceValue>) {
+    super();
     this.persisted = persisted ?? new Map();
     for (const [key, raw] of Object.entries(initial)) {
       const entry: PreferenceValue =
@@ -25,31 +26,6 @@ export class MemoryPreferencesStore implements PreferencesStore {
     for (const [k, v] of this.persisted) this.values.set(k, v);
   }
 
-  getBool(key: string): boolean | undefined {
-    const e = this.values.get(key);
-    return e?.type === 'bool' ? e.value : undefined;
-  }
-  getInt(key: string): number | undefined {
-    const e = this.values.get(key);
-    return e?.type === 'int' ? e.value : undefined;
-  }
-  getDouble(key: string): number | undefined {
-    const e = this.values.get(key);
-    return e?.type === 'double' ? e.value : undefined;
-  }
-  getString(key: string): string | undefined {
-    const e = this.values.get(key);
-    return e?.type === 'string' ? e.value : undefined;
-  }
-  getEntry(key: string): PreferenceValue | undefined {
-    return this.values.get(key);
-  }
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
   setBool(key: string, value: boolean): Promise<void> {
     return this.put(key, { type: 'bool', value });
   }

@@ -1,4 +1,5 @@
 import type { PreferenceValue, PreferencesStore } from '../interfaces/preferences_store';
+import { PreferenceReads } from '../preference_reads';
 import { openDatabase, runTransaction } from './indexeddb_helpers';
 
 const DB_VERSION = 1;
@@ -32,44 +33,13 @@ function asEntry(raw: unknown): PreferenceValue | undefined {
  *
  * Uses only the global `indexedDB`, so it works in a window and in a Web Worker.
  */
-class IndexedDbPreferencesStore implements PreferencesStore {
-  private values = new Map<string, PreferenceValue>();
+class IndexedDbPreferencesStore extends PreferenceReads implements PreferencesStore {
   private db: Promise<IDBDatabase> | null = null;
   /** Changes made while a reload runs, laid over what it loads (null marks a removal). */
   private readonly changesDuringReload = new Set<Map<string, PreferenceValue | null>>();
 
-  constructor(private readonly dbName: string) {}
-
-  getBool(key: string): boolean | undefined {
-    const entry = this.values.get(key);
-    return entry?.type === 'bool' ? entry.value : undefined;
-  }
-
-  getInt(key: string): number | undefined {
-    const entry = this.values.get(key);
-    return entry?.type === 'int' ? entry.value : undefined;
-  }
-
-  getDouble(key: string): number | undefined {
-    const entry = this.values.get(key);
-    return entry?.type === 'double' ? entry.value : undefined;
-  }
-
-  getString(key: string): string | undefined {
-    const entry = this.values.get(key);
-    return entry?.type === 'string' ? entry.value : undefined;
-  }
-
-  getEntry(key: string): PreferenceValue | undefined {
-    return this.values.get(key);
-  }
-
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  keys(): string[] {
-    return [...this.values.keys()];
+  constructor(private readonly dbName: string) {
+    super();
   }
 
   setBool(key: string, value: boolean): Promise<void> {
