@@ -12,7 +12,7 @@ export default defineConfig({
     globals: true,
     include: ['wenlo/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['wenlo/test_setup.ts'],
+    setupFiles: ['wenlo/test_support/setup.ts'],
     // Node's local zone is pinned so local-date rules give the same answers everywhere.
     env: { TZ: 'Asia/Tehran' },
     pool: 'forks',

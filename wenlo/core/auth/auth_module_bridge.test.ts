@@ -3,11 +3,11 @@ import type { HttpTransport, HttpTransportRequest } from '../../platform/interfa
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport';
 import { resetDebugLogSink, setDebugLogSink } from '../log/debug_log';
 import { CANCELLED_REQUEST_MESSAGE } from '../network/http_client';
-import { gate, ScriptedServer, waitUntil, type Reply } from '../network/test_support/scripted_server';
+import { gate, ScriptedServer, waitUntil, type Reply } from '../../test_support/scripted_server';
 import { ManualClock, resetClock, setClock } from '../time/clock';
 import { Instant } from '../time/instant';
 import { AuthModuleBridge } from './auth_module_bridge';
-import { failureOf } from '../network/test_support/failure_of';
+import { failureOf } from '../../test_support/failure_of';
 
 const T0 = Date.UTC(2026, 2, 1, 12, 0, 0);
 const REFRESH = '/srv/api/session/refresh';

@@ -1,5 +1,5 @@
 import { ServiceRegistry, serviceToken } from './service_registry';
-import { initAuthBoundDependencies, initCoreDependencies, PreferencesStoreKey } from '../../injection';
+import { initAuthBoundDependencies, initCoreDependencies, PreferencesStoreKey } from '../../app/injection';
 import { PrefsOprator } from '../resources/prefs_operator';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import type { PlatformFacilities } from '../../platform/platform_facilities';

@@ -7,8 +7,8 @@ import {
   HttpRequestOptions,
   type HttpInterceptor,
 } from './http_client';
-import { ScriptedServer } from './test_support/scripted_server';
-import { failureOf } from './test_support/failure_of';
+import { ScriptedServer } from '../../test_support/scripted_server';
+import { failureOf } from '../../test_support/failure_of';
 
 let server: ScriptedServer;
 const transport = new FetchHttpTransport();

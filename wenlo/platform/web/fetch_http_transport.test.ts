@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { HttpTransportFailure, type HttpTransportRequest } from '../interfaces/http_transport';
 import { FetchHttpTransport } from './fetch_http_transport';
-import { gate, ScriptedServer } from '../../core/network/test_support/scripted_server';
+import { gate, ScriptedServer } from '../../test_support/scripted_server';
 
 let server: ScriptedServer;
 let other: ScriptedServer;

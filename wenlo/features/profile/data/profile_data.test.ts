@@ -1,6 +1,6 @@
 import { AuthModuleBridge } from '../../../core/auth/auth_module_bridge';
 import { HttpClientError } from '../../../core/network/http_client';
-import { realHttpTransport, ScriptedServer, type Reply } from '../../../core/network/test_support/scripted_server';
+import { realHttpTransport, ScriptedServer, type Reply } from '../../../test_support/scripted_server';
 import { MemoryEncryptedStore } from '../../../platform/memory/memory_encrypted_store';
 import { MemoryPreferencesStore } from '../../../platform/memory/memory_preferences_store';
 import { ProfileApiService } from './data_sources/profile_api_service';

@@ -6,7 +6,7 @@ import { AppLocalizations } from '../../../../core/localization/app_localization
 import { LocaleController } from '../../../../core/localization/locale_controller';
 import { AppLocalizationsScope, LocaleControllerScope } from '../../../../core/localization/scopes';
 import { PrefsOprator } from '../../../../core/resources/prefs_operator';
-import { PlatformKey, resetServiceRegistryForTests, sl } from '../../../../injection';
+import { PlatformKey, resetServiceRegistryForTests, sl } from '../../../../app/injection';
 import { MemoryPreferencesStore } from '../../../../platform/memory/memory_preferences_store';
 import type { PlatformFacilities } from '../../../../platform/platform_facilities';
 import { ProfileRepository } from '../../../profile/domain/repository/profile_repository';

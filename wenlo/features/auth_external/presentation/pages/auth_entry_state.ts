@@ -1,5 +1,5 @@
 import type { CountryCode } from 'libphonenumber-js/max';
-import { AppRoutes } from '../../../../config/routes/app_router';
+import { AppRoutes } from '../../../../app/routes/app_router';
 import { launcher } from '../../../../core/funs/url_luncher';
 import { ENGLISH, HINDI, PERSIAN, canonicalLanguageCode, type AppLocale } from '../../../../core/localization/locale';
 import type { Translator } from '../../../../core/localization/translator';

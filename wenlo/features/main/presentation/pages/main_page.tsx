@@ -30,14 +30,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useGo } from '../../../../config/routes/app_router';
+import { useGo } from '../../../../app/routes/app_router';
 import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController, useThemeController } from '../../../../core/localization/scopes';
 import { PrefsOprator } from '../../../../core/resources/prefs_operator';
 import { useNotifier } from '../../../../core/state/cubit';
 import { ProfileRepository } from '../../../profile/domain/repository/profile_repository';
-import { PlatformKey, sl } from '../../../../injection';
+import { PlatformKey, sl } from '../../../../app/injection';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import { DRAWER_LOCALES, MAIN_TABS, MainPageState, _localeLabel, type SettingsPage } from './main_page_state';
 

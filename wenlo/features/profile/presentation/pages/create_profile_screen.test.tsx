@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { format as formatJalali } from 'date-fns-jalali';
 import { MemoryRouter } from 'react-router';
-import { MessageBar, MessageBarScope } from '../../../../core/app/message_bar';
+import { MessageBar, MessageBarScope } from '../../../../app/message_bar';
 import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { AppLocalizations } from '../../../../core/localization/app_localizations';
 import { PERSIAN, type AppLocale } from '../../../../core/localization/locale';
@@ -10,7 +10,7 @@ import { LocaleController } from '../../../../core/localization/locale_controlle
 import { AppLocalizationsScope, LocaleControllerScope } from '../../../../core/localization/scopes';
 import { BaseProfile } from '../../../../core/models/base_profile';
 import { ManualClock, resetClock, setClock } from '../../../../core/time/clock';
-import { resetServiceRegistryForTests, sl } from '../../../../injection';
+import { resetServiceRegistryForTests, sl } from '../../../../app/injection';
 import { MemoryPreferencesStore } from '../../../../platform/memory/memory_preferences_store';
 import { ProfileRepository } from '../../domain/repository/profile_repository';
 import { CreateProfileScreen } from './create_profile_screen';

@@ -19,13 +19,13 @@ import {
   type HTMLAttributes,
   type KeyboardEvent,
 } from 'react';
-import { useMessageBar } from '../../../../core/app/message_bar';
-import { useGo } from '../../../../config/routes/app_router';
+import { useMessageBar } from '../../../../app/message_bar';
+import { useGo } from '../../../../app/routes/app_router';
 import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController } from '../../../../core/localization/scopes';
 import { useNotifier } from '../../../../core/state/cubit';
-import { sl } from '../../../../injection';
+import { sl } from '../../../../app/injection';
 import { ProfileRepository } from '../../domain/repository/profile_repository';
 import { CreateProfileScreenState, GENDER_VALUES, type BirthDatePickerRequest } from './create_profile_state';
 

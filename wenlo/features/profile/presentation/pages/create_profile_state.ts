@@ -1,5 +1,5 @@
 import { format as formatJalali, newDate as newJalaliDate } from 'date-fns-jalali';
-import { AppRoutes } from '../../../../config/routes/app_router';
+import { AppRoutes } from '../../../../app/routes/app_router';
 import { canonicalLanguageCode, type AppLocale } from '../../../../core/localization/locale';
 import type { Translator } from '../../../../core/localization/translator';
 import { ChangeNotifier } from '../../../../core/state/cubit';

@@ -1,6 +1,6 @@
 import { Snackbar } from '@mui/material';
 import { createContext, useContext, type ReactNode } from 'react';
-import { ChangeNotifier, useNotifier } from '../state/cubit';
+import { ChangeNotifier, useNotifier } from '../core/state/cubit';
 
 /**
  * The app's message bar for short messages. It lives above the routes, so a message

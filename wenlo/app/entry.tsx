@@ -1,5 +1,5 @@
 import { main } from './main';
-import { createPlatform } from './platform/composition_root';
+import { createPlatform } from './composition_root';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');

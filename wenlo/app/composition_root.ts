@@ -1,12 +1,12 @@
 import { createElement, lazy, Suspense } from 'react';
 import { buildSettings } from '../config/build_settings';
-import type { PlatformFacilities } from './platform_facilities';
-import { bundledAssetLoader } from './web/bundled_asset_loader';
-import { BrowserWebPageOpener } from './web/browser_web_page_opener';
-import { FetchHttpTransport } from './web/fetch_http_transport';
-import { openIndexedDbPreferencesStore } from './web/indexeddb_preferences_store';
-import { SimulatedDevice, exposeSimulatedDevice } from './web/simulated_device/simulated_device';
-import { openWebCryptoEncryptedStore } from './web/webcrypto_encrypted_store';
+import type { PlatformFacilities } from '../platform/platform_facilities';
+import { bundledAssetLoader } from '../platform/web/bundled_asset_loader';
+import { BrowserWebPageOpener } from '../platform/web/browser_web_page_opener';
+import { FetchHttpTransport } from '../platform/web/fetch_http_transport';
+import { openIndexedDbPreferencesStore } from '../platform/web/indexeddb_preferences_store';
+import { SimulatedDevice, exposeSimulatedDevice } from '../platform/web/simulated_device/simulated_device';
+import { openWebCryptoEncryptedStore } from '../platform/web/webcrypto_encrypted_store';
 
 export interface WebPlatformOptions {
   /** Development build: the simulated device is reachable as `window.__wenloDevice`. */
@@ -32,7 +32,7 @@ export function createWebPlatform(options: WebPlatformOptions): PlatformFaciliti
   };
 }
 
-const DeveloperPanel = lazy(() => import('./web/simulated_device/developer_panel'));
+const DeveloperPanel = lazy(() => import('../platform/web/simulated_device/developer_panel'));
 
 /** The developer panel, loaded on demand so the first route stays light. */
 function developerPanelFor(device: SimulatedDevice) {

@@ -1,4 +1,4 @@
-import { debugLogWithStack, errorText } from '../log/debug_log';
+import { debugLogWithStack, errorText } from '../core/log/debug_log';
 
 /** How long start-up waits for one deferred task before it moves on. */
 export const STARTUP_TASK_BOUND_MS = 8000;

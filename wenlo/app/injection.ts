@@ -1,13 +1,13 @@
-import { AuthModuleBridge } from './core/auth/auth_module_bridge';
-import { ServiceRegistry, serviceToken } from './core/di/service_registry';
-import type { ServiceKey } from './core/di/service_registry';
-import { PrefsOprator } from './core/resources/prefs_operator';
-import { ProfileApiService } from './features/profile/data/data_sources/profile_api_service';
-import { ProfileLocalDataSource } from './features/profile/data/data_sources/profile_local_data_source';
-import { ProfileRepositoryImpl } from './features/profile/data/repository/profile_repository_impl';
-import { ProfileRepository } from './features/profile/domain/repository/profile_repository';
-import type { PreferencesStore } from './platform/interfaces/preferences_store';
-import type { PlatformFacilities } from './platform/platform_facilities';
+import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
+import { ServiceRegistry, serviceToken } from '../core/di/service_registry';
+import type { ServiceKey } from '../core/di/service_registry';
+import { PrefsOprator } from '../core/resources/prefs_operator';
+import { ProfileApiService } from '../features/profile/data/data_sources/profile_api_service';
+import { ProfileLocalDataSource } from '../features/profile/data/data_sources/profile_local_data_source';
+import { ProfileRepositoryImpl } from '../features/profile/data/repository/profile_repository_impl';
+import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
+import type { PreferencesStore } from '../platform/interfaces/preferences_store';
+import type { PlatformFacilities } from '../platform/platform_facilities';
 
 /** Registry keys of the services that are described by an interface rather than a class. */
 export const PreferencesStoreKey = serviceToken<PreferencesStore>('PreferencesStore');

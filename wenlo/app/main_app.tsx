@@ -7,16 +7,16 @@ import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'r
 import { RouterProvider } from 'react-router';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import type { AppRouter } from '../../config/routes/app_router';
-import { AppLocalizations, _AppLocalizationsDelegate } from '../localization/app_localizations';
-import { canonicalLanguageCode, isRtl, localeTag, resolveLocale, type AppLocale } from '../localization/locale';
-import type { LocaleController } from '../localization/locale_controller';
-import { AppLocalizationsScope, LocaleControllerScope, ThemeControllerScope } from '../localization/scopes';
-import { useNotifier } from '../state/cubit';
-import { buildAppTheme } from '../theme/app_theme';
+import type { AppRouter } from './routes/app_router';
+import { AppLocalizations, _AppLocalizationsDelegate } from '../core/localization/app_localizations';
+import { canonicalLanguageCode, isRtl, localeTag, resolveLocale, type AppLocale } from '../core/localization/locale';
+import type { LocaleController } from '../core/localization/locale_controller';
+import { AppLocalizationsScope, LocaleControllerScope, ThemeControllerScope } from '../core/localization/scopes';
+import { useNotifier } from '../core/state/cubit';
+import { buildAppTheme } from '../core/theme/app_theme';
 import { MessageBar, MessageBarScope } from './message_bar';
-import { AppFontFaces, fontStackFor } from '../theme/fonts';
-import type { ThemeController } from '../theme/theme_controller';
+import { AppFontFaces, fontStackFor } from '../core/theme/fonts';
+import type { ThemeController } from '../core/theme/theme_controller';
 
 const rtlCache: EmotionCache = createCache({ key: 'wenlortl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache: EmotionCache = createCache({ key: 'wenlo', stylisPlugins: [prefixer] });

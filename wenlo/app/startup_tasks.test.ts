@@ -1,4 +1,4 @@
-import { resetDebugLogSink, setDebugLogSink } from '../log/debug_log';
+import { resetDebugLogSink, setDebugLogSink } from '../core/log/debug_log';
 import { _initializeDeferredStartupServices, _runStartupTask, localeUpdateListener } from './startup_tasks';
 
 describe('deferred start-up tasks', () => {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { HttpTransport } from '../../../platform/interfaces/http_transport';
-import { FetchHttpTransport } from '../../../platform/web/fetch_http_transport';
+import type { HttpTransport } from '../platform/interfaces/http_transport';
+import { FetchHttpTransport } from '../platform/web/fetch_http_transport';
 
 /** The real fetch transport, for tests that talk to a `ScriptedServer` through the app's client. */
 export function realHttpTransport(): HttpTransport {

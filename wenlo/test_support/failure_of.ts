@@ -1,4 +1,4 @@
-import { HttpClientError } from '../http_client';
+import { HttpClientError } from '../core/network/http_client';
 
 /** The HTTP client error `promise` fails with; fails the test when it succeeds or fails otherwise. */
 export async function failureOf(promise: Promise<unknown>): Promise<HttpClientError> {

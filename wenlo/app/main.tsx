@@ -1,28 +1,28 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppRouter } from './config/routes/app_router';
-import { buildSettings } from './config/build_settings';
-import { MainApp } from './core/app/main_app';
-import { AuthModuleBridge } from './core/auth/auth_module_bridge';
-import { _AppLocalizationsDelegate } from './core/localization/app_localizations';
-import { ENGLISH, canonicalLanguageCode } from './core/localization/locale';
-import { LocaleController } from './core/localization/locale_controller';
+import { createAppRouter } from './routes/app_router';
+import { buildSettings } from '../config/build_settings';
+import { MainApp } from './main_app';
+import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
+import { _AppLocalizationsDelegate } from '../core/localization/app_localizations';
+import { ENGLISH, canonicalLanguageCode } from '../core/localization/locale';
+import { LocaleController } from '../core/localization/locale_controller';
 import {
   _initializeDeferredStartupServices,
   localeUpdateListener,
   type DeferredStartupServices,
-} from './core/startup/startup_tasks';
-import { ThemeController } from './core/theme/theme_controller';
-import { AuthEntryPage } from './features/auth_external/presentation/pages/auth_entry_page';
+} from './startup_tasks';
+import { ThemeController } from '../core/theme/theme_controller';
+import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
-import type { PlatformFacilities } from './platform/platform_facilities';
+import type { PlatformFacilities } from '../platform/platform_facilities';
 
 // The first route is the sign-in screen; the other two screens load when first shown.
 const MainPage = lazy(() =>
-  import('./features/main/presentation/pages/main_page').then((m) => ({ default: m.MainPage })),
+  import('../features/main/presentation/pages/main_page').then((m) => ({ default: m.MainPage })),
 );
 const CreateProfileScreen = lazy(() =>
-  import('./features/profile/presentation/pages/create_profile_screen').then((m) => ({
+  import('../features/profile/presentation/pages/create_profile_screen').then((m) => ({
     default: m.CreateProfileScreen,
   })),
 );
