@@ -36,4 +36,10 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
   /** Loads the in-memory copy again from persistent storage. */
   reload(): Promise<void>;
+  /**
+   * Calls `listener` with those of `keys` whose value changed: at once for a write or
+   * removal through this handle, and after a reload for changes another handle made.
+   * Yields the function that stops the calls.
+   */
+  subscribe(keys: readonly string[], listener: (changed: readonly string[]) => void): () => void;
 }

@@ -40,18 +40,20 @@ export class MemoryPreferencesStore extends PreferenceReads implements Preferenc
     return this.put(key, { type: 'string', value });
   }
   async remove(key: string): Promise<void> {
-    this.values.delete(key);
+    const had = this.values.delete(key);
+    if (had) this.notifyChanged([key]);
     await Promise.resolve();
     this.takeFailure();
     this.persisted.delete(key);
   }
   async reload(): Promise<void> {
-    this.values.clear();
-    for (const [k, v] of this.persisted) this.values.set(k, v);
+    this.replaceValues(new Map(this.persisted));
   }
 
   private async put(key: string, entry: PreferenceValue): Promise<void> {
+    const before = this.values.get(key);
     this.values.set(key, entry);
+    if (before?.type !== entry.type || before.value !== entry.value) this.notifyChanged([key]);
     await Promise.resolve();
     this.takeFailure();
     this.persisted.set(key, entry);

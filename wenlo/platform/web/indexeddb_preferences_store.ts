@@ -65,7 +65,7 @@ class IndexedDbPreferencesStore extends PreferenceReads implements PreferencesSt
   }
 
   remove(key: string): Promise<void> {
-    this.values.delete(key);
+    if (this.values.delete(key)) this.notifyChanged([key]);
     for (const changes of this.changesDuringReload) changes.set(key, null);
     return this.persist((store) => {
       store.delete(key);
@@ -81,7 +81,7 @@ class IndexedDbPreferencesStore extends PreferenceReads implements PreferencesSt
         if (entry) loaded.set(key, entry);
         else loaded.delete(key);
       }
-      this.values = loaded;
+      this.replaceValues(loaded);
     } finally {
       this.changesDuringReload.delete(changes);
     }
@@ -104,7 +104,9 @@ class IndexedDbPreferencesStore extends PreferenceReads implements PreferencesSt
   }
 
   private put(key: string, entry: PreferenceValue): Promise<void> {
+    const before = this.values.get(key);
     this.values.set(key, entry);
+    if (before?.type !== entry.type || before.value !== entry.value) this.notifyChanged([key]);
     for (const changes of this.changesDuringReload) changes.set(key, entry);
     return this.persist((store) => {
       store.put(entry, key);
