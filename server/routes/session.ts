@@ -3,12 +3,13 @@
  * carry no bearer token.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { isJsonObject } from '../../wenlo/common/json.js';
 import { badRequest, tooManyRequests, unauthorized } from '../http_errors.js';
 import type { RouteOptions } from '../services/app_services.js';
 import type { TokenPair } from '../services/token_service.js';
 import { userJson, type User, type UserStore } from '../services/user_store.js';
 import { isoUtc } from '../time.js';
-import { isPlainObject, requireBodyObject, requirePhoneNumber, requireText } from '../validation.js';
+import { requireBodyObject, requirePhoneNumber, requireText } from '../validation.js';
 
 export const WRONG_CODE = 'The code is wrong or has expired.';
 export const SESSION_ENDED = 'The session has ended. Sign in again.';
@@ -20,7 +21,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
     const body = requireBodyObject(request.body);
     const phoneNumber = requirePhoneNumber(body);
     const consentValue = body.consent;
-    if (!isPlainObject(consentValue)) throw badRequest('"consent" must be an object.');
+    if (!isJsonObject(consentValue)) throw badRequest('"consent" must be an object.');
     if (consentValue.accepted !== true) throw badRequest('"consent.accepted" must be true.');
     const consent = {
       policyVersion: requireText(consentValue, 'policyVersion', { trim: true, maxLength: 100 }),

@@ -1,9 +1,8 @@
 import type { EncryptedStore } from '../../platform/interfaces/encrypted_store';
 import type { HttpTransport } from '../../platform/interfaces/http_transport';
 import { debugLogWithStack, errorText } from '../log/debug_log';
+import { isJsonObject, valueAsText } from '../../common/json';
 import {
-  isJsonObject,
-  valueAsText,
   HttpClient,
   HttpClientError,
   setHeader,
