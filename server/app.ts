@@ -9,7 +9,7 @@ import { openDatabase } from './db/database.js';
 import { handleError } from './http_errors.js';
 import { loggerOptions, pathOnly, type LogStream } from './logging.js';
 import { registerCors } from './plugins/cors.js';
-import { secureApi } from './plugins/secure_api.js';
+import { SECURE_API_PREFIX, secureApi } from './plugins/secure_api.js';
 import { devRoutes } from './routes/dev.js';
 import { healthRoutes } from './routes/health.js';
 import { profileRoutes } from './routes/profile.js';
@@ -76,7 +76,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
 
     app.register(healthRoutes);
     app.register(sessionRoutes, { services });
-    app.register(secureApi(services, [profileRoutes]), { prefix: '/srv/api/secure' });
+    app.register(secureApi(services, [profileRoutes]), { prefix: SECURE_API_PREFIX });
     if (config.devMode) app.register(devRoutes, { services });
     registerStaticApp(app, config.staticDir);
 

@@ -4,6 +4,7 @@
  * SIGTERM.
  */
 import type { AddressInfo } from 'node:net';
+import { DEV_PATHS, srvPath } from '../wenlo/common/api_paths.js';
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 
@@ -59,7 +60,9 @@ async function main(): Promise<void> {
   process.stdout.write(`Wenlo! backend listening on ${address}\n`);
   process.stdout.write(`Open the app at ${address}/\n`);
   if (config.devMode) {
-    process.stdout.write(`Development mode: sign-in codes are echoed; SMS outbox at ${address}/srv/dev/sms-outbox\n`);
+    process.stdout.write(
+      `Development mode: sign-in codes are echoed; SMS outbox at ${address}${srvPath(DEV_PATHS.smsOutbox)}\n`,
+    );
   }
 }
 

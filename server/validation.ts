@@ -1,17 +1,12 @@
 /** Checks for request bodies; each failure is a 400 with a message naming the member. */
+import { isJsonObject, type JsonObject } from '../wenlo/common/json.js';
 import { badRequest } from './http_errors.js';
-
-export type JsonObject = Record<string, unknown>;
 
 const E164 = /^\+[1-9]\d{7,14}$/;
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-export function isPlainObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function requireBodyObject(body: unknown): JsonObject {
-  if (!isPlainObject(body)) throw badRequest('The request body must be a JSON object.');
+  if (!isJsonObject(body)) throw badRequest('The request body must be a JSON object.');
   return body;
 }
 

@@ -4,6 +4,7 @@
  * on `request.auth`, and route code reads it with `callerId`.
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { SECURE_SCOPE, srvPath } from '../../wenlo/common/api_paths.js';
 import { unauthorized } from '../http_errors.js';
 import type { AppServices, RouteOptions } from '../services/app_services.js';
 import type { AccessGrant } from '../services/token_service.js';
@@ -19,6 +20,14 @@ export type SecureRoutes = FastifyPluginAsync<RouteOptions>;
 const BEARER = /^Bearer +([A-Za-z0-9_\-.~+/]+=*) *$/i;
 
 export const NOT_SIGNED_IN = 'Sign in again: the access token is missing, expired or revoked.';
+
+/** Where the scope is registered on the backend's origin. */
+export const SECURE_API_PREFIX = srvPath(SECURE_SCOPE);
+
+/** A route of the scope, relative to `SECURE_API_PREFIX`, from its secure path. */
+export function secureRoute(securePath: string): string {
+  return '/' + securePath;
+}
 
 export function secureApi(services: AppServices, routes: readonly SecureRoutes[]) {
   return async function secureScope(scope: FastifyInstance): Promise<void> {

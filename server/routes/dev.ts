@@ -1,11 +1,12 @@
 /** Development-only routes, registered only in development mode. */
 import type { FastifyPluginAsync } from 'fastify';
+import { DEV_PATHS, srvPath } from '../../wenlo/common/api_paths.js';
 import { badRequest } from '../http_errors.js';
 import type { RouteOptions } from '../services/app_services.js';
 import { isE164 } from '../validation.js';
 
 export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  app.get('/srv/dev/sms-outbox', async (request) => {
+  app.get(srvPath(DEV_PATHS.smsOutbox), async (request) => {
     const query = request.query as Record<string, unknown>;
     // An unencoded "+" in a query string arrives as a space.
     const phoneNumber =
@@ -16,7 +17,7 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     return { messages: services.outbox.list(phoneNumber) };
   });
 
-  app.post('/srv/dev/reset-limits', async () => {
+  app.post(srvPath(DEV_PATHS.resetLimits), async () => {
     services.otp.resetLimits();
     return { reset: true };
   });

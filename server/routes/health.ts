@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { HEALTH_PATH, srvPath } from '../../wenlo/common/api_paths.js';
 
 export const healthRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/srv/health', async () => ({ status: 'ok' }));
+  app.get(srvPath(HEALTH_PATH), async () => ({ status: 'ok' }));
 };

@@ -1,7 +1,8 @@
 /** The caller's own profile: GET and PUT "/srv/api/secure/user-profile". */
 import type { FastifyReply } from 'fastify';
+import { SECURE_PATHS } from '../../wenlo/common/api_paths.js';
 import { badRequest, notFound, unauthorized } from '../http_errors.js';
-import { callerId, NOT_SIGNED_IN, type SecureRoutes } from '../plugins/secure_api.js';
+import { callerId, NOT_SIGNED_IN, secureRoute, type SecureRoutes } from '../plugins/secure_api.js';
 import { GENDERS, profileJson, type Gender } from '../services/user_store.js';
 import { isValidBirthDate, rejectUnknownMembers, requireBodyObject, requireText } from '../validation.js';
 
@@ -16,14 +17,14 @@ export const profileRoutes: SecureRoutes = async (app, { services }) => {
     return user;
   };
 
-  app.get('/user-profile', async (request) => {
+  app.get(secureRoute(SECURE_PATHS.userProfile), async (request) => {
     const user = caller(request);
     const profile = users.findProfile(user.id);
     if (!profile) throw notFound(PROFILE_NOT_FOUND);
     return profileJson(user, profile);
   });
 
-  app.put('/user-profile', async (request, reply: FastifyReply) => {
+  app.put(secureRoute(SECURE_PATHS.userProfile), async (request, reply: FastifyReply) => {
     const user = caller(request);
     const body = requireBodyObject(request.body);
     rejectUnknownMembers(body, ['fullName', 'birthDate', 'gender']);

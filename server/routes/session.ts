@@ -3,12 +3,15 @@
  * carry no bearer token.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { SESSION_PATHS, srvPath } from '../../wenlo/common/api_paths.js';
+import { toAsciiDigits } from '../../wenlo/common/digits.js';
+import { isJsonObject } from '../../wenlo/common/json.js';
 import { badRequest, tooManyRequests, unauthorized } from '../http_errors.js';
 import type { RouteOptions } from '../services/app_services.js';
 import type { TokenPair } from '../services/token_service.js';
 import { userJson, type User, type UserStore } from '../services/user_store.js';
 import { isoUtc } from '../time.js';
-import { isPlainObject, requireBodyObject, requirePhoneNumber, requireText } from '../validation.js';
+import { requireBodyObject, requirePhoneNumber, requireText } from '../validation.js';
 
 export const WRONG_CODE = 'The code is wrong or has expired.';
 export const SESSION_ENDED = 'The session has ended. Sign in again.';
@@ -16,11 +19,11 @@ export const SESSION_ENDED = 'The session has ended. Sign in again.';
 export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   const { otp, tokens, users, config } = services;
 
-  app.post('/srv/api/session/phone/send-otp', async (request) => {
+  app.post(srvPath(SESSION_PATHS.sendOtp), async (request) => {
     const body = requireBodyObject(request.body);
     const phoneNumber = requirePhoneNumber(body);
     const consentValue = body.consent;
-    if (!isPlainObject(consentValue)) throw badRequest('"consent" must be an object.');
+    if (!isJsonObject(consentValue)) throw badRequest('"consent" must be an object.');
     if (consentValue.accepted !== true) throw badRequest('"consent.accepted" must be true.');
     const consent = {
       policyVersion: requireText(consentValue, 'policyVersion', { trim: true, maxLength: 100 }),
@@ -42,11 +45,11 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
     };
   });
 
-  app.post('/srv/api/session/phone/login', async (request) => {
+  app.post(srvPath(SESSION_PATHS.login), async (request) => {
     const body = requireBodyObject(request.body);
     const phoneNumber = requirePhoneNumber(body);
     // Phones with a Persian or Arabic keyboard type the code in their own digits.
-    const otpCode = asciiDigits(requireText(body, 'otpCode', { trim: true, maxLength: 64 }));
+    const otpCode = toAsciiDigits(requireText(body, 'otpCode', { trim: true, maxLength: 64 }));
 
     const verdict = otp.verifyCode(phoneNumber, otpCode);
     if (verdict.kind === 'locked') {
@@ -58,7 +61,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
     return sessionJson(users, user, tokens.startSession(user.id));
   });
 
-  app.post('/srv/api/session/refresh', async (request) => {
+  app.post(srvPath(SESSION_PATHS.refresh), async (request) => {
     const body = requireBodyObject(request.body);
     const refreshToken = requireText(body, 'refreshToken', { maxLength: 512 });
     const result = tokens.refresh(refreshToken);
@@ -77,12 +80,4 @@ function sessionJson(users: UserStore, user: User, pair: TokenPair) {
     refreshToken: pair.refreshToken,
     refreshTokenExpiresAtUtc: isoUtc(pair.refreshExpiresAtMs),
   };
-}
-
-/** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits as ASCII digits; other characters unchanged. */
-export function asciiDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
-    const code = d.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
 }

@@ -7,11 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX } from '../../wenlo/common/api_paths.js';
 import { errorEnvelope } from '../http_errors.js';
 import { pathOnly } from '../logging.js';
 
 export function isApiPath(urlPath: string): boolean {
-  return urlPath === '/srv' || urlPath.startsWith('/srv/');
+  return urlPath === API_PREFIX || urlPath.startsWith(API_PREFIX + '/');
 }
 
 export function registerStaticApp(app: FastifyInstance, staticDir: string): void {

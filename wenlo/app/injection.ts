@@ -1,3 +1,4 @@
+import { secureBaseUrl } from '../common/api_paths';
 import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
 import { ServiceRegistry, serviceToken } from '../core/di/service_registry';
 import type { ServiceKey } from '../core/di/service_registry';
@@ -63,7 +64,7 @@ export function initAuthBoundDependencies(sessionStore: AuthModuleBridge, r: Ser
 function _initProfileDependencies(r: ServiceRegistry): void {
   _reRegisterLazySingleton(r, ProfileApiService, () => {
     const session = r.get(AuthModuleBridge);
-    return new ProfileApiService(session.client, `${session.client.baseUrl}/api/secure/`);
+    return new ProfileApiService(session.client, secureBaseUrl(session.client.baseUrl));
   });
   _reRegisterLazySingleton(r, ProfileLocalDataSource, () => new ProfileLocalDataSource(r.get(PreferencesStoreKey)));
   _reRegisterLazySingleton(

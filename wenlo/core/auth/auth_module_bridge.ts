@@ -1,9 +1,9 @@
 import type { EncryptedStore } from '../../platform/interfaces/encrypted_store';
 import type { HttpTransport } from '../../platform/interfaces/http_transport';
 import { debugLogWithStack, errorText } from '../log/debug_log';
+import { API_PREFIX, SESSION_PATHS } from '../../common/api_paths';
+import { isJsonObject, valueAsText } from '../../common/json';
 import {
-  isJsonObject,
-  valueAsText,
   HttpClient,
   HttpClientError,
   setHeader,
@@ -52,9 +52,9 @@ const TOKEN_FIELDS: ReadonlyArray<readonly [string, string]> = [
   ['refreshTokenExpiresAtUtc', REFRESH_TOKEN_EXPIRES_AT],
 ];
 
-const SEND_OTP_PATH = '/api/session/phone/send-otp';
-const LOGIN_PATH = '/api/session/phone/login';
-const REFRESH_PATH = '/api/session/refresh';
+const SEND_OTP_PATH = SESSION_PATHS.sendOtp;
+const LOGIN_PATH = SESSION_PATHS.login;
+const REFRESH_PATH = SESSION_PATHS.refresh;
 const CONSENT_POLICY_VERSION = '2026-09-21';
 const CONSENT_PLATFORM = 'android';
 /** An access token is refreshed when it expires within this window. */
@@ -111,7 +111,7 @@ export class AuthModuleBridge {
     };
     this.client = new HttpClient({
       transport: options.transport,
-      baseUrl: backendBase(options.backendBaseUrl) + '/srv',
+      baseUrl: backendBase(options.backendBaseUrl) + API_PREFIX,
       interceptors: [new _AuthInterceptor(port)],
     });
   }

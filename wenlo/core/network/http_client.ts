@@ -1,3 +1,4 @@
+import { isJsonObject, valueAsText } from '../../common/json';
 import {
   HttpTransportFailure,
   type HttpTransport,
@@ -510,18 +511,6 @@ function runHandler<O, H extends { readonly isCompleted: boolean }>(
       );
     }
   });
-}
-
-/** A decoded JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A decoded JSON value as text: strings as they are, objects and lists as JSON. */
-export function valueAsText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 /**

@@ -1,24 +1,11 @@
+import { toAsciiDigits } from '../../common/digits';
+
 /** 8 to 15 ASCII digits, the first not zero: the digits of an E.164 number. */
 const _e164DigitsRegex = /^[1-9]\d{7,14}$/;
 
-const ASCII_ZERO = 0x30;
-const PERSIAN_ZERO = 0x06f0;
-const ARABIC_INDIC_ZERO = 0x0660;
-
 /** The digits of `text` (ASCII, Persian or Arabic-Indic) as ASCII digits, in order; everything else dropped. */
 function _extractAsciiDigits(text: string): string {
-  let digits = '';
-  for (const char of text) {
-    const codePoint = char.codePointAt(0)!;
-    if (codePoint >= ASCII_ZERO && codePoint <= ASCII_ZERO + 9) {
-      digits += char;
-    } else if (codePoint >= PERSIAN_ZERO && codePoint <= PERSIAN_ZERO + 9) {
-      digits += String.fromCharCode(codePoint - PERSIAN_ZERO + ASCII_ZERO);
-    } else if (codePoint >= ARABIC_INDIC_ZERO && codePoint <= ARABIC_INDIC_ZERO + 9) {
-      digits += String.fromCharCode(codePoint - ARABIC_INDIC_ZERO + ASCII_ZERO);
-    }
-  }
-  return digits;
+  return toAsciiDigits(text).replace(/[^0-9]/g, '');
 }
 
 /** A number written with "+" or "00" in front, taken at face value. */

@@ -1,5 +1,6 @@
 import type { CountryCode } from 'libphonenumber-js/max';
 import { AppRoutes } from '../../../../app/routes/app_router';
+import { toAsciiDigits } from '../../../../common/digits';
 import { launcher } from '../../../../core/funs/url_luncher';
 import { ENGLISH, HINDI, PERSIAN, canonicalLanguageCode, type AppLocale } from '../../../../core/localization/locale';
 import type { Translator } from '../../../../core/localization/translator';
@@ -80,18 +81,6 @@ function ownErrorText(error: unknown): string {
 /** The message for a failed send-code or log-in call. */
 function failureText(error: unknown): string {
   return error instanceof HttpClientError ? _errorText(error) : ownErrorText(error);
-}
-
-/** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits as ASCII digits; all else unchanged. */
-function _asciiDigits(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const code = ch.codePointAt(0)!;
-    if (code >= 0x06f0 && code <= 0x06f9) out += String.fromCharCode(0x30 + code - 0x06f0);
-    else if (code >= 0x0660 && code <= 0x0669) out += String.fromCharCode(0x30 + code - 0x0660);
-    else out += ch;
-  }
-  return out;
 }
 
 /**
@@ -401,7 +390,7 @@ export class AuthEntryPageState<C = unknown> extends ChangeNotifier {
     const country = this._selectedCountry;
     const lib = await loadPhoneNumberLib();
     try {
-      const parsed = lib.parsePhoneNumberFromString(_asciiDigits(text), country.isoCode as CountryCode);
+      const parsed = lib.parsePhoneNumberFromString(toAsciiDigits(text), country.isoCode as CountryCode);
       if (!parsed || !parsed.isValid() || parsed.country !== country.isoCode) return null;
       return `+${country.dialCode}${parsed.nationalNumber}`;
     } catch {

@@ -4,6 +4,7 @@
  * by the country list and the phone-number check.
  */
 import type { CountryCode } from 'libphonenumber-js/max';
+import { toAsciiDigits } from '../../../../common/digits';
 
 /** The countries whose numbers can sign in, as ISO 3166-1 alpha-2 codes. */
 // prettier-ignore
@@ -116,20 +117,13 @@ function buildCountryList(languageCode: string, dialCodeOf: (isoCode: string) =>
   return [...favourites, ...rest];
 }
 
-/** Persian and Arabic-Indic digits as ASCII digits, so a search typed either way finds dialling codes. */
-function searchDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
-    const code = d.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-}
-
 /**
  * Whether a row matches the search text: its name contains it, or its ISO code or
  * dialling code (with or without "+") starts with it; case is ignored.
  */
 export function countryMatchesSearch(entry: CountryListEntry, query: string, languageCode: string): boolean {
-  const q = searchDigits(query).trim().toLocaleLowerCase(languageCode);
+  // A search typed in Persian or Arabic-Indic digits finds dialling codes too.
+  const q = toAsciiDigits(query).trim().toLocaleLowerCase(languageCode);
   if (q === '') return true;
   if (entry.name.toLocaleLowerCase(languageCode).includes(q)) return true;
   if (entry.isoCode.toLowerCase().startsWith(q)) return true;

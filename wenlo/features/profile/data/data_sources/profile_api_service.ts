@@ -1,8 +1,10 @@
+import { SECURE_PATHS, secureBaseUrl } from '../../../../common/api_paths';
+import { isJsonObject } from '../../../../common/json';
 import type { HttpClient, HttpRequestOptions } from '../../../../core/network/http_client';
 import { HttpResponse } from '../../../../core/network/http_response';
 import { ProfileModel } from '../models/profile_model';
 
-const PROFILE_PATH = 'user-profile';
+const PROFILE_PATH = SECURE_PATHS.userProfile;
 
 /**
  * The two profile requests. They use their own base address (the client's base followed
@@ -16,7 +18,7 @@ export class ProfileApiService {
     private readonly client: HttpClient,
     baseUrl?: string,
   ) {
-    this.baseUrl = baseUrl ?? client.baseUrl + '/api/secure/';
+    this.baseUrl = baseUrl ?? secureBaseUrl(client.baseUrl);
   }
 
   async getMyProfile(): Promise<HttpResponse<ProfileModel>> {
@@ -34,9 +36,7 @@ export class ProfileApiService {
   private async send(request: HttpRequestOptions): Promise<HttpResponse<ProfileModel>> {
     const response = await this.client.fetch(request);
     const body = response.data === null || response.data === '' ? {} : response.data;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new TypeError('The profile response is not a JSON object.');
-    }
-    return new HttpResponse(ProfileModel.fromJson(body as Record<string, unknown>), response);
+    if (!isJsonObject(body)) throw new TypeError('The profile response is not a JSON object.');
+    return new HttpResponse(ProfileModel.fromJson(body), response);
   }
 }

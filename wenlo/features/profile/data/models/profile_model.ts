@@ -1,3 +1,4 @@
+import { valueAsText } from '../../../../common/json';
 import { BaseProfile } from '../../../../core/models/base_profile';
 import { ProfileEntity } from '../../domain/entities/profile_entity';
 
@@ -52,10 +53,4 @@ function textMember(json: Record<string, unknown>, members: string[]): string | 
     throw new TypeError(`Profile member "${found.member}" is not text.`);
   }
   return found.value;
-}
-
-function valueAsText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }

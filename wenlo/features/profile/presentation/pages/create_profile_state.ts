@@ -1,5 +1,6 @@
 import { format as formatJalali, newDate as newJalaliDate } from 'date-fns-jalali';
 import { AppRoutes } from '../../../../app/routes/app_router';
+import { toPersianDigits } from '../../../../common/digits';
 import { canonicalLanguageCode, type AppLocale } from '../../../../core/localization/locale';
 import type { Translator } from '../../../../core/localization/translator';
 import { ChangeNotifier } from '../../../../core/state/cubit';
@@ -58,12 +59,6 @@ export interface CreateProfileCollaborators {
 export interface ScreenMessage {
   readonly id: number;
   readonly text: string;
-}
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
-function toPersianDigits(text: string): string {
-  return text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
 }
 
 function pad(n: number, width: number): string {
