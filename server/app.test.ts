@@ -195,7 +195,7 @@ describe('the database', () => {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       db.close();
       const check = new Database(file, { readonly: true });
-      expect(check.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+      expect(check.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }, { version: 2 }]);
       check.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

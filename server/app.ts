@@ -12,6 +12,7 @@ import { registerCors } from './plugins/cors.js';
 import { SECURE_API_PREFIX, secureApi } from './plugins/secure_api.js';
 import { devRoutes } from './routes/dev.js';
 import { healthRoutes } from './routes/health.js';
+import { medicationRoutes } from './routes/medications.js';
 import { profileRoutes } from './routes/profile.js';
 import { sessionRoutes } from './routes/session.js';
 import { isApiPath, registerStaticApp } from './routes/static_app.js';
@@ -76,7 +77,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
 
     app.register(healthRoutes);
     app.register(sessionRoutes, { services });
-    app.register(secureApi(services, [profileRoutes]), { prefix: SECURE_API_PREFIX });
+    app.register(secureApi(services, [profileRoutes, medicationRoutes]), { prefix: SECURE_API_PREFIX });
     if (config.devMode) app.register(devRoutes, { services });
     registerStaticApp(app, config.staticDir);
 

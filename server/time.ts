@@ -12,3 +12,46 @@ export const SECOND_MS = 1000;
 export const MINUTE_MS = 60 * SECOND_MS;
 export const HOUR_MS = 60 * MINUTE_MS;
 export const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * ISO-8601 in UTC from epoch microseconds: as `isoUtc`, with three further
+ * microsecond digits only when they are not all zero ("…05.678Z", "…05.678901Z").
+ */
+export function isoUtcMicros(epochUs: number): string {
+  const ms = Math.floor(epochUs / 1000);
+  const subMs = epochUs - ms * 1000;
+  const text = isoUtc(ms);
+  return subMs === 0 ? text : `${text.slice(0, -1)}${String(subMs).padStart(3, '0')}Z`;
+}
+
+const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:(Z)|([+-])(\d{2}):(\d{2}))$/;
+// Epoch microseconds stay exact JavaScript numbers (below 2^53) from 1685 to 2255.
+export const FIRST_INSTANT_YEAR = 1900;
+export const LAST_INSTANT_YEAR = 2199;
+const FIRST_US = Date.UTC(FIRST_INSTANT_YEAR, 0, 1) * 1000;
+const END_US = Date.UTC(LAST_INSTANT_YEAR + 1, 0, 1) * 1000;
+
+/**
+ * Epoch microseconds of an ISO-8601 date and time with "Z" or a numeric offset
+ * ("2026-03-01T08:00:00.000123Z", "2026-03-01T11:30:00+03:30"), or undefined
+ * when the text is not one or names an impossible time. Text without a zone is
+ * refused: on a server its local time would be a guess. Fraction digits past
+ * the microseconds are dropped; instants outside the years `FIRST_INSTANT_YEAR`
+ * to `LAST_INSTANT_YEAR` (UTC) are refused.
+ */
+export function parseIsoInstantMicros(text: string): number | undefined {
+  const m = ISO_INSTANT.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  const fractionUs = Number(((m[7] ?? '') + '000000').slice(0, 6));
+  const offsetMinutes = m[8] ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11]));
+  if (hour > 23 || minute > 59 || second > 59 || Number(m[10] ?? 0) > 18 || Number(m[11] ?? 0) > 59) {
+    return undefined;
+  }
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    return undefined;
+  }
+  const epochUs = (date.getTime() - offsetMinutes * MINUTE_MS) * 1000 + fractionUs;
+  return epochUs >= FIRST_US && epochUs < END_US ? epochUs : undefined;
+}

@@ -109,4 +109,43 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sms_outbox_phone ON sms_outbox (phone_number, id);
     `,
   },
+  {
+    version: 2,
+    name: 'medication courses',
+    sql: `
+      -- Medication instants keep the microseconds the app sends (columns
+      -- ending in "_us": integer microseconds since the Unix epoch).
+      -- A deleted course keeps its row (deleted_at_ms set), so a late replay
+      -- of its create finds it instead of making a second course.
+      CREATE TABLE medications (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        client_medication_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        dosage TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('pill', 'injection', 'syrup', 'task')),
+        course_days INTEGER NOT NULL CHECK (course_days >= 1),
+        doses_per_day INTEGER NOT NULL CHECK (doses_per_day BETWEEN 1 AND 24),
+        start_at_us INTEGER NOT NULL,
+        taken_count INTEGER NOT NULL CHECK (taken_count BETWEEN 0 AND course_days * doses_per_day),
+        image_path TEXT,
+        last_taken_at_us INTEGER,
+        created_at_ms INTEGER NOT NULL,
+        updated_at_ms INTEGER NOT NULL,
+        deleted_at_ms INTEGER
+      );
+      CREATE UNIQUE INDEX medications_client_id ON medications (user_id, client_medication_id);
+
+      -- One row per take mutation a course has received, counted or not, so a
+      -- replayed take is answered without counting it again.
+      CREATE TABLE medication_takes (
+        medication_id TEXT NOT NULL REFERENCES medications (id) ON DELETE CASCADE,
+        mutation_id TEXT NOT NULL,
+        taken_at_us INTEGER NOT NULL,
+        counted INTEGER NOT NULL,
+        received_at_ms INTEGER NOT NULL,
+        PRIMARY KEY (medication_id, mutation_id)
+      );
+    `,
+  },
 ];
