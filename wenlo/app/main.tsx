@@ -1,12 +1,15 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppRouter } from './routes/app_router';
+import { createAppRouter, routerNavigation } from './routes/app_router';
 import { buildSettings } from '../config/build_settings';
 import { MainApp } from './main_app';
+import { MessageBar } from './message_bar';
 import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
 import { _AppLocalizationsDelegate } from '../core/localization/app_localizations';
 import { ENGLISH, canonicalLanguageCode } from '../core/localization/locale';
 import { LocaleController } from '../core/localization/locale_controller';
+import { PrefsOprator } from '../core/resources/prefs_operator';
+import type { AppServices } from '../core/services/app_services';
 import {
   _initializeDeferredStartupServices,
   localeUpdateListener,
@@ -14,6 +17,7 @@ import {
 } from './startup_tasks';
 import { ThemeController } from '../core/theme/theme_controller';
 import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
+import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from '../platform/platform_facilities';
 
@@ -71,6 +75,19 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
   const deferred: DeferredStartupServices = { sessionClient: () => sl().get(AuthModuleBridge).client };
   localeController.addListener(localeUpdateListener(languageCode, deferred));
 
+  // The services the views use, built once from the registry and handed down the view tree.
+  const messageBar = new MessageBar();
+  const services: AppServices = {
+    session,
+    prefs: sl().get(PrefsOprator),
+    profiles: sl().get(ProfileRepository),
+    webPageOpener: platform.webPageOpener,
+    assets: platform.assets,
+    messages: messageBar,
+    navigation: routerNavigation(router),
+    privacyPolicyUrl: buildSettings.privacyPolicyUrl,
+  };
+
   // 9: the first frame, in the saved language.
   const localizationsDelegate = new _AppLocalizationsDelegate(platform.assets);
   const initialLocalizations = await localizationsDelegate.load(localeController.locale);
@@ -82,6 +99,8 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
         router={router}
         localizationsDelegate={localizationsDelegate}
         initialLocalizations={initialLocalizations}
+        services={services}
+        messageBar={messageBar}
         overlay={platform.developerPanel?.()}
       />
     </StrictMode>,

@@ -12,9 +12,10 @@ import { AppLocalizations, _AppLocalizationsDelegate } from '../core/localizatio
 import { canonicalLanguageCode, isRtl, localeTag, resolveLocale, type AppLocale } from '../core/localization/locale';
 import type { LocaleController } from '../core/localization/locale_controller';
 import { AppLocalizationsScope, LocaleControllerScope, ThemeControllerScope } from '../core/localization/scopes';
+import { AppServicesScope, type AppServices } from '../core/services/app_services';
 import { useNotifier } from '../core/state/cubit';
 import { buildAppTheme } from '../core/theme/app_theme';
-import { MessageBar, MessageBarScope } from './message_bar';
+import { MessageBarHost, type MessageBar } from './message_bar';
 import { AppFontFaces, fontStackFor } from '../core/theme/fonts';
 import type { ThemeController } from '../core/theme/theme_controller';
 
@@ -30,18 +31,24 @@ export interface MainAppProps {
   localizationsDelegate: _AppLocalizationsDelegate;
   /** Translations of the start-up language, loaded before the first frame. */
   initialLocalizations: AppLocalizations;
+  /** What the screens use of the app, handed to every view below. */
+  services: AppServices;
+  /** The bar behind `services.messages`, drawn above the routes. */
+  messageBar: MessageBar;
   /** Extra content drawn over the app (the simulated device's developer panel). */
   overlay?: ReactNode;
 }
 
-/** The root of the interface: language and theme scopes around the themed router. */
+/** The root of the interface: the services, language and theme scopes around the themed router. */
 export function MainApp(props: MainAppProps) {
   return (
-    <LocaleControllerScope controller={props.localeController}>
-      <ThemeControllerScope controller={props.themeController}>
-        <ThemedApp {...props} />
-      </ThemeControllerScope>
-    </LocaleControllerScope>
+    <AppServicesScope services={props.services}>
+      <LocaleControllerScope controller={props.localeController}>
+        <ThemeControllerScope controller={props.themeController}>
+          <ThemedApp {...props} />
+        </ThemeControllerScope>
+      </LocaleControllerScope>
+    </AppServicesScope>
   );
 }
 
@@ -51,7 +58,6 @@ function ThemedApp(props: MainAppProps) {
   const locale: AppLocale = resolveLocale(props.localeController.locale);
   const localizations = useLocalizations(props.localizationsDelegate, locale, props.initialLocalizations);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
-  const [messageBar] = useState(() => new MessageBar());
   const mode = props.themeController.themeMode;
   const brightness = mode === 'dark' || (mode === 'system' && systemDark) ? 'dark' : 'light';
   const shownLocale = localizations.locale;
@@ -76,15 +82,14 @@ function ThemedApp(props: MainAppProps) {
         <CssBaseline />
         <AppFontFaces />
         <AppLocalizationsScope localizations={localizations}>
-          <MessageBarScope bar={messageBar}>
-            <Box
-              data-testid="page-frame"
-              sx={{ minHeight: '100dvh', pb: 'env(safe-area-inset-bottom)', display: 'flex', flexDirection: 'column' }}
-            >
-              <RouterProvider router={props.router} />
-            </Box>
-            {props.overlay}
-          </MessageBarScope>
+          <Box
+            data-testid="page-frame"
+            sx={{ minHeight: '100dvh', pb: 'env(safe-area-inset-bottom)', display: 'flex', flexDirection: 'column' }}
+          >
+            <RouterProvider router={props.router} />
+          </Box>
+          <MessageBarHost bar={props.messageBar} />
+          {props.overlay}
         </AppLocalizationsScope>
       </ThemeProvider>
     </CacheProvider>

@@ -1,47 +1,39 @@
 import { Snackbar } from '@mui/material';
-import { createContext, useContext, type ReactNode } from 'react';
-import { ChangeNotifier, useNotifier } from '../core/state/cubit';
+import type { MessageSink } from '../core/services/app_services';
+import { Cubit, useCubitState } from '../core/state/cubit';
+
+/** The message on show; `id` is new for every message, so the same text shown twice shows again. */
+export interface ShownMessage {
+  readonly id: number;
+  readonly text: string;
+}
 
 /**
  * The app's message bar for short messages. It lives above the routes, so a message
  * shown just before a screen navigates away (for example "profile saved", then "/")
- * stays on screen after the route changed.
+ * stays on screen after the route changed. Screens reach it as `AppServices.messages`.
  */
-export class MessageBar extends ChangeNotifier {
-  private current: { id: number; text: string } | null = null;
+export class MessageBar extends Cubit<ShownMessage | null> implements MessageSink {
   private count = 0;
 
-  get message(): { id: number; text: string } | null {
-    return this.current;
+  constructor() {
+    super(null);
   }
 
   show(text: string): void {
-    this.current = { id: ++this.count, text };
-    this.notifyListeners();
+    this.count += 1;
+    this.emit({ id: this.count, text });
   }
 
+  /** Hides the message `id`; a newer message stays. */
   dismiss(id: number): void {
-    if (this.current?.id !== id) return;
-    this.current = null;
-    this.notifyListeners();
+    if (this.state?.id === id) this.emit(null);
   }
 }
 
-const MessageBarContext = createContext<MessageBar | null>(null);
-
-/** Places `bar` above the routes and draws its current message. */
-export function MessageBarScope(props: { bar: MessageBar; children: ReactNode }) {
-  return (
-    <MessageBarContext.Provider value={props.bar}>
-      {props.children}
-      <MessageBarHost bar={props.bar} />
-    </MessageBarContext.Provider>
-  );
-}
-
-function MessageBarHost({ bar }: { bar: MessageBar }) {
-  useNotifier(bar);
-  const message = bar.message;
+/** Draws the bar's current message above the routes, hiding it after four seconds. */
+export function MessageBarHost({ bar }: { bar: MessageBar }) {
+  const message = useCubitState(bar);
   return (
     <Snackbar
       key={message?.id ?? 0}
@@ -56,11 +48,4 @@ function MessageBarHost({ bar }: { bar: MessageBar }) {
       data-testid="message-bar"
     />
   );
-}
-
-/** The app's message bar. */
-export function useMessageBar(): MessageBar {
-  const bar = useContext(MessageBarContext);
-  if (!bar) throw new Error('MessageBarScope is missing above this screen');
-  return bar;
 }

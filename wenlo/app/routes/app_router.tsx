@@ -1,12 +1,10 @@
-import { useCallback, type ReactNode } from 'react';
-import { createBrowserRouter, createMemoryRouter, useNavigate } from 'react-router';
+import type { ReactNode } from 'react';
+import { createBrowserRouter, createMemoryRouter } from 'react-router';
+import { AppRoutes } from '../../core/services/app_routes';
+import type { Navigation } from '../../core/services/app_services';
 import { RouteErrorView } from './route_error_view';
 
-export const AppRoutes = Object.freeze({
-  auth: '/auth',
-  main: '/',
-  createProfile: '/profile/create',
-});
+export { AppRoutes };
 
 export interface AppPages {
   auth: () => ReactNode;
@@ -43,8 +41,9 @@ export function createAppRouter(pages: AppPages, options: { memoryAt?: string } 
   return createBrowserRouter(routesOf(pages));
 }
 
-/** Moving between the app's routes replaces the current one ("go"). */
-export function useGo(): (path: string) => void {
-  const navigate = useNavigate();
-  return useCallback((path: string) => void navigate(path, { replace: true }), [navigate]);
+/** The screens' way between the app's routes: each move replaces the current route ("go"). */
+export function routerNavigation(router: AppRouter): Navigation {
+  return {
+    go: (path) => void router.navigate(path, { replace: true }),
+  };
 }

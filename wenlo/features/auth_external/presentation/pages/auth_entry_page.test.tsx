@@ -1,67 +1,33 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { AppLocalizations } from '../../../../core/localization/app_localizations';
 import { LocaleController } from '../../../../core/localization/locale_controller';
 import { AppLocalizationsScope, LocaleControllerScope } from '../../../../core/localization/scopes';
-import { PrefsOprator } from '../../../../core/resources/prefs_operator';
-import { PlatformKey, resetServiceRegistryForTests, sl } from '../../../../app/injection';
-import { MemoryPreferencesStore } from '../../../../platform/memory/memory_preferences_store';
-import type { PlatformFacilities } from '../../../../platform/platform_facilities';
-import { ProfileRepository } from '../../../profile/domain/repository/profile_repository';
+import { AppServicesScope } from '../../../../core/services/app_services';
+import { NO_ASSETS, testServices } from '../../../../test_support/app_services_fixture';
 import { AuthEntryPage } from './auth_entry_page';
 
-const noAssets = {
-  loadString: async () => '{}',
-  url: (path: string) => `/${path}`,
-};
+const SEND_OTP = '/srv/api/session/phone/send-otp';
 
 function renderPage() {
-  resetServiceRegistryForTests();
-  const sent: string[] = [];
-  const session = {
-    currentUser: null,
-    client: {},
-    subscribe: () => () => {},
-    sendPhoneOtp: async (phone: string) => {
-      sent.push(phone);
-      return '246810';
-    },
-    loginWithPhoneOtp: async () => {
-      throw new Error('not used');
-    },
-    logout: async () => {},
-  };
-  const prefsStore = new MemoryPreferencesStore();
-  sl().registerSingleton(AuthModuleBridge, session as unknown as AuthModuleBridge);
-  sl().registerSingleton(PrefsOprator, new PrefsOprator(prefsStore));
-  sl().registerSingleton(ProfileRepository, {
-    getMyProfile: async () => null,
-    upsertMyProfile: async () => {
-      throw new Error('not used');
-    },
-  });
-  sl().registerSingleton(PlatformKey, {
-    assets: noAssets,
-    webPageOpener: { open: async () => true },
-  } as unknown as PlatformFacilities);
-  const localeController = new LocaleController(prefsStore);
+  const ctx = testServices();
+  ctx.transport.on('POST', SEND_OTP, () => ({ json: { developmentCode: '246810' } }));
+  const localeController = new LocaleController(ctx.prefsStore);
   render(
-    <MemoryRouter>
+    <AppServicesScope services={ctx.services}>
       <LocaleControllerScope controller={localeController}>
-        <AppLocalizationsScope localizations={new AppLocalizations(localeController.locale, noAssets)}>
+        <AppLocalizationsScope localizations={new AppLocalizations(localeController.locale, NO_ASSETS)}>
           <AuthEntryPage />
         </AppLocalizationsScope>
       </LocaleControllerScope>
-    </MemoryRouter>,
+    </AppServicesScope>,
   );
-  return { sent, localeController };
+  const sent = () => ctx.transport.sent.filter((r) => r.path === SEND_OTP).map((r) => r.json);
+  return { ...ctx, sent, localeController };
 }
 
 afterEach(() => {
   cleanup();
-  resetServiceRegistryForTests();
 });
 
 describe('AuthEntryPage', () => {
@@ -76,7 +42,7 @@ describe('AuthEntryPage', () => {
     fireEvent.click(screen.getByTestId('auth-consent-checkbox'));
     fireEvent.click(screen.getByTestId('auth-send-code'));
     await waitFor(() => expect(screen.getByTestId('auth-dev-otp')).toHaveTextContent('Development OTP: 246810'));
-    expect(sent).toEqual(['+12015550123']);
+    expect(sent()).toMatchObject([{ phoneNumber: '+12015550123' }]);
     expect(screen.getByTestId('auth-code-input')).toHaveAttribute('autocomplete', 'one-time-code');
     expect(screen.getByTestId('auth-country-button')).toBeDisabled();
     expect(screen.queryByTestId('auth-consent-checkbox')).toBeNull();
@@ -111,5 +77,34 @@ describe('AuthEntryPage', () => {
     const { localeController } = renderPage();
     fireEvent.click(screen.getByTestId('auth-language-fa'));
     await waitFor(() => expect(localeController.locale.languageCode).toBe('fa'));
+  });
+
+  it('signs in with the code and, for a user without a profile, stores the user and goes to "/profile/create"', async () => {
+    const ctx = renderPage();
+    ctx.transport.on('POST', '/srv/api/session/phone/login', () => ({
+      json: { user: { id: 'u1', phoneNumber: '+12015550123' }, accessToken: 'a-1', refreshToken: 'r-1' },
+    }));
+    ctx.transport.on('GET', '/srv/api/secure/user-profile', () => ({ status: 404, json: { error: 'No profile.' } }));
+    fireEvent.change(screen.getByTestId('auth-phone-input'), { target: { value: '2015550123' } });
+    fireEvent.click(screen.getByTestId('auth-consent-checkbox'));
+    fireEvent.click(screen.getByTestId('auth-send-code'));
+    fireEvent.change(await screen.findByTestId('auth-code-input'), { target: { value: '246810' } });
+    fireEvent.click(screen.getByTestId('auth-confirm'));
+    await waitFor(() => expect(ctx.visits).toEqual(['/profile/create']));
+    expect(ctx.prefsStore.getString('userId')).toBe('u1');
+    expect(ctx.prefsStore.getString('Phone')).toBe('+12015550123');
+    expect(ctx.transport.paths()).toEqual([
+      'POST /srv/api/session/phone/send-otp',
+      'POST /srv/api/session/phone/login',
+      'GET /srv/api/secure/user-profile',
+    ]);
+  });
+
+  it('opens the privacy page from the consent link', async () => {
+    const ctx = renderPage();
+    fireEvent.click(screen.getByTestId('auth-privacy-link'));
+    await waitFor(() => expect(ctx.opened).toEqual(['https://wenlo.example/privacy']));
+    expect(screen.queryByTestId('auth-error')).toBeNull();
+    expect(screen.getByTestId('auth-consent-checkbox')).not.toBeChecked();
   });
 });

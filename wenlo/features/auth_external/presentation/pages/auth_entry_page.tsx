@@ -12,26 +12,14 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { buildSettings } from '../../../../config/build_settings';
-import { useGo } from '../../../../app/routes/app_router';
-import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { canonicalLanguageCode, isRtl } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController } from '../../../../core/localization/scopes';
 import type { HttpClient } from '../../../../core/network/http_client';
-import { PrefsOprator } from '../../../../core/resources/prefs_operator';
-import { useNotifier } from '../../../../core/state/cubit';
-import { ProfileRepository } from '../../../profile/domain/repository/profile_repository';
-import { PlatformKey, sl } from '../../../../app/injection';
+import { useServices } from '../../../../core/services/app_services';
+import { useCubitState } from '../../../../core/state/cubit';
 import { CountryFlag, CountrySheet } from '../widgets/country_sheet';
 import { countryName } from '../widgets/countries';
 import { AuthEntryPageState, type LanguageSegment } from './auth_entry_state';
-
-export interface AuthEntryPageProps {
-  /** Binds push messaging to the signed-in client (started after sign-in, not waited for). */
-  bindPush?: (client: HttpClient, languageCode: string) => unknown;
-  /** Asks for an immediate status upload (started after sign-in, not waited for). */
-  requestImmediateSync?: (reason: string) => unknown;
-}
 
 const SEGMENTS: ReadonlyArray<{ value: LanguageSegment; label: string }> = [
   { value: 'fa', label: 'FA' },
@@ -40,62 +28,62 @@ const SEGMENTS: ReadonlyArray<{ value: LanguageSegment; label: string }> = [
 ];
 
 /** The sign-in screen at "/auth". */
-export function AuthEntryPage(props: AuthEntryPageProps) {
+export function AuthEntryPage() {
   const localeController = useLocaleController();
   const l10n = useAppLocalizations();
-  const go = useGo();
+  const services = useServices();
 
+  // Messages are made in the language shown when they appear, not the one of the first frame.
   const l10nRef = useRef(l10n);
-  const goRef = useRef(go);
   useLayoutEffect(() => {
     l10nRef.current = l10n;
-    goRef.current = go;
   });
 
-  const [state] = useState(
-    () =>
-      new AuthEntryPageState<HttpClient>({
-        session: sl().get(AuthModuleBridge),
-        prefs: sl().get(PrefsOprator),
-        profiles: sl().get(ProfileRepository),
-        localeController,
-        translator: () => l10nRef.current,
-        webPageOpener: sl().get(PlatformKey).webPageOpener,
-        privacyPolicyUrl: buildSettings.privacyPolicyUrl,
-        go: (path) => goRef.current(path),
-        bindPush: props.bindPush,
-        requestImmediateSync: props.requestImmediateSync,
-      }),
-  );
-  useNotifier(state);
+  const [state] = useState(() => {
+    const { pushMessaging, backgroundSync } = services;
+    return new AuthEntryPageState<HttpClient>({
+      session: services.session,
+      prefs: services.prefs,
+      profiles: services.profiles,
+      localeController,
+      translator: () => l10nRef.current,
+      webPageOpener: services.webPageOpener,
+      privacyPolicyUrl: services.privacyPolicyUrl,
+      go: (path) => services.navigation.go(path),
+      bindPush:
+        pushMessaging && ((client, languageCode) => pushMessaging.bindAuthenticatedClient(client, languageCode)),
+      requestImmediateSync: backgroundSync && ((reason) => backgroundSync.enqueueImmediateSync(reason)),
+    });
+  });
+  const value = useCubitState(state);
   useEffect(() => {
-    state.mount();
-    return () => state.unmount();
+    state.attach();
+    return () => state.detach();
   }, [state]);
 
   const logoUrl = useMemo(() => {
     try {
-      return sl().get(PlatformKey).assets.url('assets/images/logo.png');
+      return services.assets.url('assets/images/logo.png');
     } catch {
       return null;
     }
-  }, []);
+  }, [services]);
 
   const tr = (key: string) => l10n.tr(key);
   const rtl = isRtl(localeController.locale);
   const languageCode = canonicalLanguageCode(localeController.locale.languageCode);
 
-  if (state.hasCurrentUser) {
+  if (value.hasCurrentUser) {
     return (
       <Frame>
-        {state.errorText === null ? (
+        {value.errorText === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <CircularProgress data-testid="auth-progress" />
           </Box>
         ) : (
           <Stack spacing={2}>
             <Typography data-testid="auth-error" sx={{ textAlign: 'center' }}>
-              {state.errorText}
+              {value.errorText}
             </Typography>
             <Button variant="contained" data-testid="auth-retry" onClick={() => void state._continueSession()}>
               {tr('common.retry')}
@@ -109,7 +97,7 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
     );
   }
 
-  const { busy, codeSent, selectedCountry } = state;
+  const { busy, codeSent, selectedCountry } = value;
   const consentDisabled = busy;
 
   return (
@@ -142,8 +130,8 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
           size="small"
           color="primary"
           value={state.languageSegment}
-          onChange={(_event, value: LanguageSegment | null) => {
-            if (value) void state.chooseLanguage(value);
+          onChange={(_event, segment: LanguageSegment | null) => {
+            if (segment) void state.chooseLanguage(segment);
           }}
         >
           {SEGMENTS.map((segment) => (
@@ -188,7 +176,7 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
           type="tel"
           label={tr('auth.phoneLabel')}
           placeholder={tr('auth.localPhoneHint')}
-          value={state.phoneText}
+          value={value.phoneText}
           onChange={(event) => state.setPhoneText(event.target.value)}
           disabled={busy || codeSent}
           slotProps={{
@@ -213,7 +201,7 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
         {!codeSent && (
           <Stack direction="row" spacing={0.5} sx={{ alignItems: 'flex-start' }}>
             <Checkbox
-              checked={state.consentAccepted}
+              checked={value.consentAccepted}
               disabled={consentDisabled}
               onChange={(event) => state.setConsentAccepted(event.target.checked)}
               sx={{ mt: -0.5, ml: -1 }}
@@ -261,7 +249,7 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
             <TextField
               fullWidth
               label={tr('auth.smsCodeLabel')}
-              value={state.codeText}
+              value={value.codeText}
               onChange={(event) => state.setCodeText(event.target.value)}
               disabled={busy}
               slotProps={{
@@ -286,19 +274,19 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
           </Stack>
         )}
 
-        {state.developmentCode !== null && (
+        {value.developmentCode !== null && (
           <Typography
             dir="ltr"
             data-testid="auth-dev-otp"
             sx={{ userSelect: 'text', textAlign: rtl ? 'end' : 'start', fontFamily: 'monospace' }}
           >
-            {'Development OTP: ' + state.developmentCode}
+            {'Development OTP: ' + value.developmentCode}
           </Typography>
         )}
 
-        {state.errorText !== null && (
+        {value.errorText !== null && (
           <Typography data-testid="auth-error" dir="auto" sx={{ color: 'error.main' }}>
-            {state.errorText}
+            {value.errorText}
           </Typography>
         )}
 
@@ -319,7 +307,7 @@ export function AuthEntryPage(props: AuthEntryPageProps) {
       </Stack>
 
       <CountrySheet
-        open={state.countrySheetOpen}
+        open={value.countrySheetOpen}
         languageCode={languageCode}
         onSelect={(isoCode) => void state.selectCountry(isoCode)}
         onClose={() => state.closeCountrySheet()}

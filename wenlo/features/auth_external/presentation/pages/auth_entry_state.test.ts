@@ -96,7 +96,7 @@ function setup(options: SetupOptions = {}) {
   const syncs: string[] = [];
   const opened: string[] = [];
   let profileLookups = 0;
-  const state = new AuthEntryPageState({
+  const page = new AuthEntryPageState({
     session,
     prefs: options.prefs ? options.prefs(realPrefs) : realPrefs,
     profiles: {
@@ -118,9 +118,9 @@ function setup(options: SetupOptions = {}) {
     bindPush: (client, languageCode) => pushBindings.push([client, languageCode]),
     requestImmediateSync: (reason) => syncs.push(reason),
   });
-  state.mount();
+  page.attach();
   return {
-    state,
+    page,
     session,
     store,
     localeController,
@@ -136,10 +136,10 @@ type Ctx = ReturnType<typeof setup>;
 
 async function toCodeStep(ctx: Ctx, developmentCode: string | null = '246810') {
   ctx.session.sendAnswer = async () => developmentCode;
-  ctx.state.setPhoneText('(201) 555-0123');
-  ctx.state.setConsentAccepted(true);
-  await ctx.state.submit();
-  expect(ctx.state.codeSent).toBe(true);
+  ctx.page.setPhoneText('(201) 555-0123');
+  ctx.page.setConsentAccepted(true);
+  await ctx.page.submit();
+  expect(ctx.page.state.codeSent).toBe(true);
 }
 
 describe('AuthEntryPageState — phone step', () => {
@@ -152,13 +152,13 @@ describe('AuthEntryPageState — phone step', () => {
     ['CA', '613 555 0123', '+16135550123'],
   ])('sends the code for %s %j to %s', async (country, typed, expected) => {
     const ctx = setup();
-    if (country !== 'US') await ctx.state.selectCountry(country);
-    ctx.state.setPhoneText(typed);
-    ctx.state.setConsentAccepted(true);
-    await ctx.state._sendOtp();
+    if (country !== 'US') await ctx.page.selectCountry(country);
+    ctx.page.setPhoneText(typed);
+    ctx.page.setConsentAccepted(true);
+    await ctx.page._sendOtp();
     expect(ctx.session.sent.map((s) => s.phone)).toEqual([expected]);
-    expect(ctx.state.sentNumber).toBe(expected);
-    expect(ctx.state.errorText).toBeNull();
+    expect(ctx.page.state.sentNumber).toBe(expected);
+    expect(ctx.page.state.errorText).toBeNull();
   });
 
   it.each([
@@ -172,13 +172,13 @@ describe('AuthEntryPageState — phone step', () => {
     ['CA', '(201) 555-0123', 'a US number'],
   ])('refuses %s %j (%s) with "auth.phoneValidation" and sends nothing', async (country, typed) => {
     const ctx = setup();
-    if (country !== 'US') await ctx.state.selectCountry(country);
-    ctx.state.setPhoneText(typed);
-    ctx.state.setConsentAccepted(true);
-    await ctx.state._sendOtp();
-    expect(ctx.state.errorText).toBe('auth.phoneValidation');
+    if (country !== 'US') await ctx.page.selectCountry(country);
+    ctx.page.setPhoneText(typed);
+    ctx.page.setConsentAccepted(true);
+    await ctx.page._sendOtp();
+    expect(ctx.page.state.errorText).toBe('auth.phoneValidation');
     expect(ctx.session.sent).toEqual([]);
-    expect(ctx.state.codeSent).toBe(false);
+    expect(ctx.page.state.codeSent).toBe(false);
   });
 
   it.each([
@@ -186,13 +186,13 @@ describe('AuthEntryPageState — phone step', () => {
     ['the sentence', (s: AuthEntryPageState<typeof CLIENT>) => s.toggleConsent()],
   ])('asks for consent first, and accepting it through %s clears the message', async (_how, accept) => {
     const ctx = setup();
-    ctx.state.setPhoneText('(201) 555-0123');
-    await ctx.state._sendOtp();
-    expect(ctx.state.errorText).toBe('auth.consentRequired');
+    ctx.page.setPhoneText('(201) 555-0123');
+    await ctx.page._sendOtp();
+    expect(ctx.page.state.errorText).toBe('auth.consentRequired');
     expect(ctx.session.sent).toEqual([]);
-    accept(ctx.state);
-    expect(ctx.state.consentAccepted).toBe(true);
-    expect(ctx.state.errorText).toBeNull();
+    accept(ctx.page);
+    expect(ctx.page.state.consentAccepted).toBe(true);
+    expect(ctx.page.state.errorText).toBeNull();
   });
 
   it('sends the consent text of the current language with the policy address', async () => {
@@ -205,23 +205,23 @@ describe('AuthEntryPageState — phone step', () => {
 
   it('picking a country selects it with its dialling code, empties the phone field and clears the error', async () => {
     const ctx = setup();
-    ctx.state.setPhoneText('12');
-    await ctx.state._sendOtp();
-    ctx.state._chooseCountry();
-    expect(ctx.state.countrySheetOpen).toBe(true);
-    await ctx.state.selectCountry('GB');
-    expect(ctx.state.selectedCountry).toEqual({ isoCode: 'GB', dialCode: '44' });
-    expect(ctx.state.phoneText).toBe('');
-    expect(ctx.state.errorText).toBeNull();
-    expect(ctx.state.countrySheetOpen).toBe(false);
+    ctx.page.setPhoneText('12');
+    await ctx.page._sendOtp();
+    ctx.page._chooseCountry();
+    expect(ctx.page.state.countrySheetOpen).toBe(true);
+    await ctx.page.selectCountry('GB');
+    expect(ctx.page.state.selectedCountry).toEqual({ isoCode: 'GB', dialCode: '44' });
+    expect(ctx.page.state.phoneText).toBe('');
+    expect(ctx.page.state.errorText).toBeNull();
+    expect(ctx.page.state.countrySheetOpen).toBe(false);
   });
 
   it('ignores a country that is not offered', async () => {
     const ctx = setup();
-    ctx.state.setPhoneText('9120000000');
-    await ctx.state.selectCountry('IR');
-    expect(ctx.state.selectedCountry).toEqual({ isoCode: 'US', dialCode: '1' });
-    expect(ctx.state.phoneText).toBe('9120000000');
+    ctx.page.setPhoneText('9120000000');
+    await ctx.page.selectCountry('IR');
+    expect(ctx.page.state.selectedCountry).toEqual({ isoCode: 'US', dialCode: '1' });
+    expect(ctx.page.state.phoneText).toBe('9120000000');
   });
 
   it.each([
@@ -230,25 +230,25 @@ describe('AuthEntryPageState — phone step', () => {
   ])('after %s answers, shows the code step with development code %j', async (_backend, answer, shown) => {
     const ctx = setup();
     await toCodeStep(ctx, answer);
-    expect(ctx.state.developmentCode).toBe(shown);
-    expect(ctx.state.busy).toBe(false);
+    expect(ctx.page.state.developmentCode).toBe(shown);
+    expect(ctx.page.state.busy).toBe(false);
   });
 
   it('is busy while the code is being sent and sends only once', async () => {
     const ctx = setup();
     const answer = deferred<string | null>();
     ctx.session.sendAnswer = () => answer.promise;
-    ctx.state.setPhoneText('2015550123');
-    ctx.state.setConsentAccepted(true);
-    const first = ctx.state._sendOtp();
-    await vi.waitFor(() => expect(ctx.state.busy).toBe(true));
-    ctx.state._chooseCountry();
-    await ctx.state._sendOtp();
+    ctx.page.setPhoneText('2015550123');
+    ctx.page.setConsentAccepted(true);
+    const first = ctx.page._sendOtp();
+    await vi.waitFor(() => expect(ctx.page.state.busy).toBe(true));
+    ctx.page._chooseCountry();
+    await ctx.page._sendOtp();
     answer.resolve(null);
     await first;
     expect(ctx.session.sent).toHaveLength(1);
-    expect(ctx.state.countrySheetOpen).toBe(false);
-    expect(ctx.state.busy).toBe(false);
+    expect(ctx.page.state.countrySheetOpen).toBe(false);
+    expect(ctx.page.state.busy).toBe(false);
   });
 
   it.each([
@@ -260,27 +260,27 @@ describe('AuthEntryPageState — phone step', () => {
     ctx.session.sendAnswer = async () => {
       throw failure;
     };
-    ctx.state.setPhoneText('2015550123');
-    ctx.state.setConsentAccepted(true);
-    await ctx.state._sendOtp();
-    expect(ctx.state.errorText).toBe(message);
-    expect(ctx.state.codeSent).toBe(false);
-    expect(ctx.state.busy).toBe(false);
+    ctx.page.setPhoneText('2015550123');
+    ctx.page.setConsentAccepted(true);
+    await ctx.page._sendOtp();
+    expect(ctx.page.state.errorText).toBe(message);
+    expect(ctx.page.state.codeSent).toBe(false);
+    expect(ctx.page.state.busy).toBe(false);
   });
 
   it('changes nothing when the screen closed while the code was being sent', async () => {
     const ctx = setup();
     const answer = deferred<string | null>();
     ctx.session.sendAnswer = () => answer.promise;
-    ctx.state.setPhoneText('2015550123');
-    ctx.state.setConsentAccepted(true);
-    const sending = ctx.state._sendOtp();
+    ctx.page.setPhoneText('2015550123');
+    ctx.page.setConsentAccepted(true);
+    const sending = ctx.page._sendOtp();
     await vi.waitFor(() => expect(ctx.session.sent).toHaveLength(1));
-    ctx.state.unmount();
+    ctx.page.detach();
     answer.resolve('246810');
     await sending;
-    expect(ctx.state.codeSent).toBe(false);
-    expect(ctx.state.developmentCode).toBeNull();
+    expect(ctx.page.state.codeSent).toBe(false);
+    expect(ctx.page.state.developmentCode).toBeNull();
   });
 });
 
@@ -288,9 +288,9 @@ describe('AuthEntryPageState — code step', () => {
   it('"auth.changeNumber" empties the code and hides the development code, keeping number and consent', async () => {
     const ctx = setup();
     await toCodeStep(ctx);
-    ctx.state.setCodeText('1111');
-    ctx.state.changeNumber();
-    expect(ctx.state).toMatchObject({
+    ctx.page.setCodeText('1111');
+    ctx.page.changeNumber();
+    expect(ctx.page.state).toMatchObject({
       codeSent: false,
       sentNumber: null,
       codeText: '',
@@ -304,9 +304,9 @@ describe('AuthEntryPageState — code step', () => {
   it('asks for the code when the field is blank', async () => {
     const ctx = setup();
     await toCodeStep(ctx);
-    ctx.state.setCodeText('   ');
-    await ctx.state.submit();
-    expect(ctx.state.errorText).toBe('auth.smsCodeRequired');
+    ctx.page.setCodeText('   ');
+    await ctx.page.submit();
+    expect(ctx.page.state.errorText).toBe('auth.smsCodeRequired');
     expect(ctx.session.logins).toEqual([]);
   });
 
@@ -316,14 +316,19 @@ describe('AuthEntryPageState — code step', () => {
     ctx.session.loginAnswer = async () => {
       throw httpError(400, { message: 'Invalid code' });
     };
-    ctx.state.setCodeText(' 0000 ');
-    await ctx.state.submit();
-    expect(ctx.state).toMatchObject({ codeSent: true, errorText: 'Invalid code', busy: false, codeText: ' 0000 ' });
+    ctx.page.setCodeText(' 0000 ');
+    await ctx.page.submit();
+    expect(ctx.page.state).toMatchObject({
+      codeSent: true,
+      errorText: 'Invalid code',
+      busy: false,
+      codeText: ' 0000 ',
+    });
     expect(ctx.visits).toEqual([]);
 
     ctx.session.loginAnswer = async (_code, phone) => ({ id: 'u1', phone });
-    ctx.state.setCodeText('246810');
-    await ctx.state.submit();
+    ctx.page.setCodeText('246810');
+    await ctx.page.submit();
     expect(ctx.session.logins).toEqual([
       { code: '0000', phone: '+12015550123' },
       { code: '246810', phone: '+12015550123' },
@@ -337,9 +342,9 @@ describe('AuthEntryPageState — code step', () => {
     ctx.session.loginAnswer = async () => {
       throw new Error('Login response did not include user.');
     };
-    ctx.state.setCodeText('246810');
-    await ctx.state.submit();
-    expect(ctx.state.errorText).toBe('Login response did not include user.');
+    ctx.page.setCodeText('246810');
+    await ctx.page.submit();
+    expect(ctx.page.state.errorText).toBe('Login response did not include user.');
   });
 
   it.each([
@@ -348,8 +353,8 @@ describe('AuthEntryPageState — code step', () => {
   ])('after log-in with %s, stores "userId" and "Phone" before going to %s', async (_case, path, profile) => {
     const ctx = setup({ profile, locale: PERSIAN });
     await toCodeStep(ctx);
-    ctx.state.setCodeText('246810');
-    await ctx.state.submit();
+    ctx.page.setCodeText('246810');
+    await ctx.page.submit();
     expect(ctx.visits).toEqual([{ path, userId: 'u1', phone: '+12015550123' }]);
     expect(ctx.pushBindings).toEqual([[CLIENT, 'fa']]);
     expect(ctx.syncs).toEqual(['auth_success']);
@@ -360,10 +365,10 @@ describe('AuthEntryPageState — restored session', () => {
   it('finishes a restored session once after opening: no error while the profile is looked up, then leaves', async () => {
     const lookup = deferred<BaseProfile | null>();
     const ctx = setup({ user: { id: 'u7', phone: null }, profile: () => lookup.promise });
-    expect(ctx.state.hasCurrentUser).toBe(true);
-    ctx.state.mount();
+    expect(ctx.page.state.hasCurrentUser).toBe(true);
+    ctx.page.attach();
     await vi.waitFor(() => expect(ctx.profileLookups()).toBe(1));
-    expect(ctx.state.errorText).toBeNull();
+    expect(ctx.page.state.errorText).toBeNull();
     lookup.resolve(PROFILE);
     await vi.waitFor(() => expect(ctx.visits).toEqual([{ path: '/', userId: 'u7', phone: undefined }]));
     expect(ctx.profileLookups()).toBe(1);
@@ -388,14 +393,14 @@ describe('AuthEntryPageState — restored session', () => {
         return PROFILE;
       },
     });
-    await vi.waitFor(() => expect(ctx.state.errorText).toBe('profile.loadFailed'));
+    await vi.waitFor(() => expect(ctx.page.state.errorText).toBe('profile.loadFailed'));
     expect(ctx.visits).toEqual([]);
     expect(ctx.store.getString('userId')).toBeUndefined();
     expect(ctx.pushBindings).toEqual([]);
 
     fail = false;
-    await ctx.state._continueSession();
-    expect(ctx.state.errorText).toBeNull();
+    await ctx.page._continueSession();
+    expect(ctx.page.state.errorText).toBeNull();
     expect(ctx.visits.map((v) => v.path)).toEqual(['/']);
   });
 
@@ -412,8 +417,8 @@ describe('AuthEntryPageState — restored session', () => {
     ended.session = ctx.session;
     ctx.store.setString('userId', 'u7');
     await vi.waitFor(() => expect(ctx.store.getString('userId')).toBeUndefined());
-    expect(ctx.state.hasCurrentUser).toBe(false);
-    expect(ctx.state.errorText).toBeNull();
+    expect(ctx.page.state.hasCurrentUser).toBe(false);
+    expect(ctx.page.state.errorText).toBeNull();
     expect(ctx.session.logoutCalls).toBe(0);
   });
 
@@ -421,7 +426,7 @@ describe('AuthEntryPageState — restored session', () => {
     const lookup = deferred<BaseProfile | null>();
     const ctx = setup({ user: { id: 'u7', phone: '+12015550123' }, profile: () => lookup.promise });
     await vi.waitFor(() => expect(ctx.profileLookups()).toBe(1));
-    ctx.state.unmount();
+    ctx.page.detach();
     lookup.resolve(PROFILE);
     await new Promise((r) => setTimeout(r, 0));
     expect(ctx.store.getString('userId')).toBeUndefined();
@@ -438,10 +443,10 @@ describe('AuthEntryPageState — sign-out', () => {
         throw new Error('offline');
       },
     });
-    await vi.waitFor(() => expect(ctx.state.errorText).toBe('profile.loadFailed'));
-    await ctx.state._signOut();
+    await vi.waitFor(() => expect(ctx.page.state.errorText).toBe('profile.loadFailed'));
+    await ctx.page._signOut();
     expect(ctx.session.logoutCalls).toBe(1);
-    expect(ctx.state).toMatchObject({
+    expect(ctx.page.state).toMatchObject({
       hasCurrentUser: false,
       errorText: null,
       codeSent: false,
@@ -474,18 +479,18 @@ describe('AuthEntryPageState — sign-out', () => {
         throw new Error('storage locked');
       };
     }
-    await vi.waitFor(() => expect(ctx.state.errorText).toBe('profile.loadFailed'));
-    await ctx.state._signOut();
-    expect(ctx.state.errorText).toBe('common.error');
+    await vi.waitFor(() => expect(ctx.page.state.errorText).toBe('profile.loadFailed'));
+    await ctx.page._signOut();
+    expect(ctx.page.state.errorText).toBe('common.error');
   });
 });
 
 describe('AuthEntryPageState — privacy link and language', () => {
   it('opens the privacy page without a message', async () => {
     const ctx = setup();
-    await ctx.state._openPrivacyPolicy();
+    await ctx.page._openPrivacyPolicy();
     expect(ctx.opened).toEqual([POLICY_URL]);
-    expect(ctx.state.errorText).toBeNull();
+    expect(ctx.page.state.errorText).toBeNull();
   });
 
   it.each([
@@ -498,8 +503,8 @@ describe('AuthEntryPageState — privacy link and language', () => {
     ],
   ])('shows "auth.privacyOpenFailed" when the platform %s', async (_how, opener) => {
     const ctx = setup({ opener });
-    await ctx.state._openPrivacyPolicy();
-    expect(ctx.state.errorText).toBe('auth.privacyOpenFailed');
+    await ctx.page._openPrivacyPolicy();
+    expect(ctx.page.state.errorText).toBe('auth.privacyOpenFailed');
   });
 
   it.each([
@@ -508,13 +513,13 @@ describe('AuthEntryPageState — privacy link and language', () => {
     [HINDI, 'hi'],
     [{ languageCode: 'de' }, 'en'],
   ])('selects the language segment of %j', (locale, segment) => {
-    expect(setup({ locale }).state.languageSegment).toBe(segment);
+    expect(setup({ locale }).page.languageSegment).toBe(segment);
   });
 
   it('switches the interface language from the segments', async () => {
     const ctx = setup();
-    await ctx.state.chooseLanguage('hi');
+    await ctx.page.chooseLanguage('hi');
     expect(ctx.localeController.locale).toBe(HINDI);
-    expect(ctx.state.languageSegment).toBe('hi');
+    expect(ctx.page.languageSegment).toBe('hi');
   });
 });

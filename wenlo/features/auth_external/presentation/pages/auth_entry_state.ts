@@ -1,5 +1,4 @@
 import type { CountryCode } from 'libphonenumber-js/max';
-import { AppRoutes } from '../../../../app/routes/app_router';
 import { toAsciiDigits } from '../../../../common/digits';
 import { launcher } from '../../../../core/funs/url_luncher';
 import { ENGLISH, HINDI, PERSIAN, canonicalLanguageCode, type AppLocale } from '../../../../core/localization/locale';
@@ -7,7 +6,8 @@ import type { Translator } from '../../../../core/localization/translator';
 import { debugLog } from '../../../../core/log/debug_log';
 import type { BaseProfile } from '../../../../core/models/base_profile';
 import { HttpClientError, _errorText } from '../../../../core/network/http_client';
-import { ChangeNotifier } from '../../../../core/state/cubit';
+import { AppRoutes } from '../../../../core/services/app_routes';
+import { ScreenState } from '../../../../core/state/screen_state';
 import { PhoneNumberUtils } from '../../../../core/util/phone_number_utils';
 import type { WebPageOpener } from '../../../../platform/interfaces/web_page_opener';
 import { DEFAULT_COUNTRY, isAllowedCountryCode, loadPhoneNumberLib, type Country } from '../widgets/countries';
@@ -72,7 +72,6 @@ export type LanguageSegment = 'fa' | 'en' | 'hi';
 
 const SEGMENT_LOCALES: Record<LanguageSegment, AppLocale> = { fa: PERSIAN, en: ENGLISH, hi: HINDI };
 
-/** The error's own text. */
 function ownErrorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
@@ -83,146 +82,105 @@ function failureText(error: unknown): string {
   return error instanceof HttpClientError ? _errorText(error) : ownErrorText(error);
 }
 
+/** What the sign-in screen shows. */
+export interface AuthEntryValue {
+  /** A signed-in user exists (restored or just signed in): the screen shows the finishing view. */
+  readonly hasCurrentUser: boolean;
+  readonly phoneText: string;
+  readonly codeText: string;
+  /** A code was sent: the screen is in its second step. */
+  readonly codeSent: boolean;
+  /** A call is running; the controls are disabled. */
+  readonly busy: boolean;
+  readonly consentAccepted: boolean;
+  readonly selectedCountry: Country;
+  /** The E.164 number the code was sent to. */
+  readonly sentNumber: string | null;
+  /** A code echoed by a development backend. */
+  readonly developmentCode: string | null;
+  /** The message shown under the controls (or in the finishing view). */
+  readonly errorText: string | null;
+  readonly countrySheetOpen: boolean;
+}
+
 /**
  * The sign-in screen's state: the phone step, the code step, and finishing a restored
  * or fresh session. Every wait is followed by a check that the screen is still shown.
  */
-export class AuthEntryPageState<C = unknown> extends ChangeNotifier {
-  private _mounted = false;
+export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue> {
   private restoredSessionHandled = false;
-  private unsubscribeSession: (() => void) | null = null;
-
-  private _phoneText = '';
-  private _codeText = '';
-  private _codeSent = false;
-  private _busy = false;
-  private _consentAccepted = false;
-  private _selectedCountry: Country = DEFAULT_COUNTRY;
-  private _sentNumber: string | null = null;
-  private _developmentCode: string | null = null;
-  private _errorText: string | null = null;
-  private _countrySheetOpen = false;
 
   constructor(private readonly deps: AuthEntryCollaborators<C>) {
-    super();
+    super({
+      hasCurrentUser: deps.session.currentUser != null,
+      phoneText: '',
+      codeText: '',
+      codeSent: false,
+      busy: false,
+      consentAccepted: false,
+      selectedCountry: DEFAULT_COUNTRY,
+      sentNumber: null,
+      developmentCode: null,
+      errorText: null,
+      countrySheetOpen: false,
+    });
   }
 
-  // --- What the view reads ----------------------------------------------------------
-
-  /** Whether the screen is shown. */
-  get mounted(): boolean {
-    return this._mounted;
-  }
-  get phoneText(): string {
-    return this._phoneText;
-  }
-  get codeText(): string {
-    return this._codeText;
-  }
-  get codeSent(): boolean {
-    return this._codeSent;
-  }
-  get busy(): boolean {
-    return this._busy;
-  }
-  get consentAccepted(): boolean {
-    return this._consentAccepted;
-  }
-  get selectedCountry(): Country {
-    return this._selectedCountry;
-  }
-  get sentNumber(): string | null {
-    return this._sentNumber;
-  }
-  get developmentCode(): string | null {
-    return this._developmentCode;
-  }
-  get errorText(): string | null {
-    return this._errorText;
-  }
-  get countrySheetOpen(): boolean {
-    return this._countrySheetOpen;
-  }
-  /** A signed-in user exists: the screen shows the finishing view. */
-  get hasCurrentUser(): boolean {
-    return this.deps.session.currentUser != null;
-  }
   /** The language segment that follows the current locale. */
   get languageSegment(): LanguageSegment {
     const code = canonicalLanguageCode(this.deps.localeController.locale.languageCode);
     return code === 'fa' ? 'fa' : code === 'hi' ? 'hi' : 'en';
   }
-  get privacyPolicyUrl(): string {
-    return this.deps.privacyPolicyUrl;
-  }
 
-  // --- Lifecycle --------------------------------------------------------------------
-
-  /** The screen is shown (called after its first frame). A restored session is finished once. */
-  mount(): void {
-    if (this._mounted) return;
-    this._mounted = true;
-    this.unsubscribeSession = this.deps.session.subscribe(() => this.notifyListeners());
+  /** Follows the session's user while shown; a restored session is finished once, at the first showing. */
+  protected override onAttach(): void {
+    const followUser = () => this.update({ hasCurrentUser: this.deps.session.currentUser != null });
+    this.addDisposer(this.deps.session.subscribe(followUser));
+    followUser();
     if (!this.restoredSessionHandled) {
       this.restoredSessionHandled = true;
       if (this.deps.session.currentUser) void this._continueSession();
     }
   }
 
-  /** The screen is closed: later results of running calls change nothing. */
-  unmount(): void {
-    this._mounted = false;
-    this.unsubscribeSession?.();
-    this.unsubscribeSession = null;
-  }
-
   // --- Inputs -----------------------------------------------------------------------
 
   setPhoneText(text: string): void {
-    if (text === this._phoneText) return;
-    this._phoneText = text;
-    this.notifyListeners();
+    this.update({ phoneText: text });
   }
 
   setCodeText(text: string): void {
-    if (text === this._codeText) return;
-    this._codeText = text;
-    this.notifyListeners();
+    this.update({ codeText: text });
   }
 
-  /** The language switch. */
+  /** A segment of the language switch was chosen; a choice that cannot be stored shows "common.error". */
   async chooseLanguage(segment: LanguageSegment): Promise<void> {
     try {
       await this.deps.localeController.setLocale(SEGMENT_LOCALES[segment]);
     } catch {
-      if (this._mounted) this.setError(this.tr('common.error'));
+      this.setError(this.tr('common.error'));
     }
   }
 
-  /** The consent box was ticked or unticked. */
+  /** The consent box was ticked or unticked; accepting clears the message. */
   setConsentAccepted(accepted: boolean): void {
-    if (this._busy) return;
-    this._consentAccepted = accepted;
-    if (accepted) this._errorText = null;
-    this.notifyListeners();
+    if (this.state.busy) return;
+    this.update(accepted ? { consentAccepted: true, errorText: null } : { consentAccepted: false });
   }
 
   /** The consent sentence was tapped elsewhere than on the link. */
   toggleConsent(): void {
-    this.setConsentAccepted(!this._consentAccepted);
+    this.setConsentAccepted(!this.state.consentAccepted);
   }
 
-  /** `_chooseCountry`: opens the country sheet. */
+  /** Opens the country sheet (not while busy or once the code is sent). */
   _chooseCountry(): void {
-    if (this._busy || this._codeSent) return;
-    this._countrySheetOpen = true;
-    this.notifyListeners();
+    if (this.state.busy || this.state.codeSent) return;
+    this.update({ countrySheetOpen: true });
   }
 
   closeCountrySheet(): void {
-    if (!this._countrySheetOpen) return;
-    this._countrySheetOpen = false;
-    this.notifyListeners();
+    this.update({ countrySheetOpen: false });
   }
 
   /** A country was picked in the sheet: it becomes the selected one, the phone field is emptied. */
@@ -236,105 +194,81 @@ export class AuthEntryPageState<C = unknown> extends ChangeNotifier {
       // The sheet lists countries only once the numbering plans have loaded; nothing to pick otherwise.
       return;
     }
-    if (!this._mounted) return;
-    this._selectedCountry = { isoCode, dialCode };
-    this._phoneText = '';
-    this._errorText = null;
-    this._countrySheetOpen = false;
-    this.notifyListeners();
+    this.update({ selectedCountry: { isoCode, dialCode }, phoneText: '', errorText: null, countrySheetOpen: false });
   }
 
   /** "auth.changeNumber": back to the phone step, keeping the number and the consent tick. */
   changeNumber(): void {
-    if (this._busy) return;
-    this._codeSent = false;
-    this._sentNumber = null;
-    this._codeText = '';
-    this._developmentCode = null;
-    this._errorText = null;
-    this.notifyListeners();
+    if (this.state.busy) return;
+    this.update({ codeSent: false, sentNumber: null, codeText: '', developmentCode: null, errorText: null });
   }
 
   /** The main button: sends the code in the phone step, confirms it in the code step. */
   submit(): Promise<void> {
-    return this._codeSent ? this._verifyOtp() : this._sendOtp();
+    return this.state.codeSent ? this._verifyOtp() : this._sendOtp();
   }
 
   // --- Operations -------------------------------------------------------------------
 
-  /** `_sendOtp`. */
+  /** Checks the number and the consent, then asks the backend to text a code to it. */
   async _sendOtp(): Promise<void> {
-    if (this._busy) return;
+    if (this.state.busy) return;
     let number: string | null;
     try {
       number = await this._selectedE164Phone();
     } catch {
       // The numbering plans could not be loaded (offline on first use): the number cannot be checked.
-      if (this._mounted) this.setError(this.tr('common.error'));
+      this.setError(this.tr('common.error'));
       return;
     }
-    if (!this._mounted || this._busy) return;
+    if (!this.isShown || this.state.busy) return;
     if (number === null) {
       this.setError(this.tr('auth.phoneValidation'));
       return;
     }
-    if (!this._consentAccepted) {
+    if (!this.state.consentAccepted) {
       this.setError(this.tr('auth.consentRequired'));
       return;
     }
-    this._busy = true;
-    this._errorText = null;
-    this._developmentCode = null;
-    this.notifyListeners();
+    this.update({ busy: true, errorText: null, developmentCode: null });
     try {
       const developmentCode = await this.deps.session.sendPhoneOtp(number, this._consentTextForRecord());
-      if (!this._mounted) return;
-      this._codeSent = true;
-      this._sentNumber = number;
-      this._developmentCode = developmentCode ? developmentCode : null;
+      this.update({ codeSent: true, sentNumber: number, developmentCode: developmentCode ? developmentCode : null });
     } catch (error) {
-      if (this._mounted) this._errorText = failureText(error);
+      this.update({ errorText: failureText(error) });
     } finally {
-      if (this._mounted) {
-        this._busy = false;
-        this.notifyListeners();
-      }
+      this.update({ busy: false });
     }
   }
 
-  /** `_verifyOtp`. A wrong code keeps the code step so the user can correct it. */
+  /** Logs in with the typed code. A wrong code keeps the code step so the user can correct it. */
   async _verifyOtp(): Promise<void> {
-    if (this._busy) return;
-    const sentNumber = this._sentNumber;
-    const code = this._codeText.trim();
+    if (this.state.busy) return;
+    const sentNumber = this.state.sentNumber;
+    const code = this.state.codeText.trim();
     if (!sentNumber || code === '') {
       this.setError(this.tr('auth.smsCodeRequired'));
       return;
     }
-    this._busy = true;
-    this._errorText = null;
-    this.notifyListeners();
+    this.update({ busy: true, errorText: null });
     try {
       await this.deps.session.loginWithPhoneOtp(code, sentNumber);
-      if (!this._mounted) return;
+      if (!this.isShown) return;
       await this._continueSession();
     } catch (error) {
-      if (this._mounted) this._errorText = failureText(error);
+      this.update({ errorText: failureText(error) });
     } finally {
-      if (this._mounted) {
-        this._busy = false;
-        this.notifyListeners();
-      }
+      this.update({ busy: false });
     }
   }
 
-  /** `_continueSession`: finishes the sign-in; on failure offers retry and sign-out. */
+  /** Finishes the sign-in; on failure offers retry and sign-out, or signs out when the session ended. */
   async _continueSession(): Promise<void> {
     this.setError(null);
     try {
       await this._finishAuthFlow();
     } catch {
-      if (!this._mounted) return;
+      if (!this.isShown) return;
       if (!this.deps.session.currentUser) {
         await this._signOut();
         return;
@@ -343,7 +277,7 @@ export class AuthEntryPageState<C = unknown> extends ChangeNotifier {
     }
   }
 
-  /** `_signOut`. */
+  /** Ends the session and clears the sign-in preferences, back to the signed-out phone step. */
   async _signOut(): Promise<void> {
     this.setError(null);
     let failed = false;
@@ -359,25 +293,19 @@ export class AuthEntryPageState<C = unknown> extends ChangeNotifier {
     } catch {
       failed = true;
     }
-    if (!this._mounted) return;
     if (failed) {
       this.setError(this.tr('common.error'));
       return;
     }
-    this._codeSent = false;
-    this._consentAccepted = false;
-    this._developmentCode = null;
-    this._sentNumber = null;
-    this._codeText = '';
-    this.notifyListeners();
+    this.update({ codeSent: false, consentAccepted: false, developmentCode: null, sentNumber: null, codeText: '' });
   }
 
-  /** `_openPrivacyPolicy`: the privacy link's tap. */
+  /** The privacy link's tap: opens the policy page outside the app. */
   async _openPrivacyPolicy(): Promise<void> {
     try {
       await launcher(this.deps.privacyPolicyUrl, this.deps.webPageOpener);
     } catch {
-      if (this._mounted) this.setError(this.tr('auth.privacyOpenFailed'));
+      this.setError(this.tr('auth.privacyOpenFailed'));
     }
   }
 
@@ -385,9 +313,9 @@ export class AuthEntryPageState<C = unknown> extends ChangeNotifier {
 
   /** The number to send a code to, in E.164, or null when the field does not hold a valid local number. */
   private async _selectedE164Phone(): Promise<string | null> {
-    const text = this._phoneText.trim();
+    const text = this.state.phoneText.trim();
     if (text === '' || text.startsWith('+') || text.startsWith('00')) return null;
-    const country = this._selectedCountry;
+    const country = this.state.selectedCountry;
     const lib = await loadPhoneNumberLib();
     try {
       const parsed = lib.parsePhoneNumberFromString(toAsciiDigits(text), country.isoCode as CountryCode);
@@ -404,7 +332,7 @@ export class AuthEntryPageState<C = unknown> extends ChangeNotifier {
     const user = this.deps.session.currentUser;
     if (!user) return;
     const profile = await this.deps.profiles.getMyProfile();
-    if (!this._mounted) return;
+    if (!this.isShown) return;
     await this.deps.prefs.setUserId(user.id);
     const phone = (user.phone ?? '').trim();
     if (phone !== '') await this.deps.prefs.setPhone(PhoneNumberUtils.normalizeToE164(phone) ?? phone);
@@ -415,7 +343,7 @@ export class AuthEntryPageState<C = unknown> extends ChangeNotifier {
         '[AUTH] Binding push messaging after sign-in failed.',
       );
     }
-    if (!this._mounted) return;
+    if (!this.isShown) return;
     if (requestImmediateSync) {
       startDetached(() => requestImmediateSync('auth_success'), '[AUTH] Immediate status upload request failed.');
     }
@@ -442,8 +370,7 @@ export class AuthEntryPageState<C = unknown> extends ChangeNotifier {
   }
 
   private setError(text: string | null): void {
-    this._errorText = text;
-    this.notifyListeners();
+    this.update({ errorText: text });
   }
 }
 

@@ -30,16 +30,19 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useGo } from '../../../../app/routes/app_router';
-import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController, useThemeController } from '../../../../core/localization/scopes';
-import { PrefsOprator } from '../../../../core/resources/prefs_operator';
-import { useNotifier } from '../../../../core/state/cubit';
-import { ProfileRepository } from '../../../profile/domain/repository/profile_repository';
-import { PlatformKey, sl } from '../../../../app/injection';
+import { useServices } from '../../../../core/services/app_services';
+import { useCubitState } from '../../../../core/state/cubit';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
-import { DRAWER_LOCALES, MAIN_TABS, MainPageState, _localeLabel, type SettingsPage } from './main_page_state';
+import {
+  DRAWER_LOCALES,
+  MAIN_TABS,
+  MainPageState,
+  _localeLabel,
+  type MainPageValue,
+  type SettingsPage,
+} from './main_page_state';
 
 const TAB_ICONS = [
   <GroupsIcon key="0" />,
@@ -54,28 +57,28 @@ export function MainPage() {
   const l10n = useAppLocalizations();
   const localeController = useLocaleController();
   const themeController = useThemeController();
-  const go = useGo();
+  const services = useServices();
   const [state] = useState(
     () =>
       new MainPageState({
-        session: sl().get(AuthModuleBridge),
-        prefs: sl().get(PrefsOprator),
-        profiles: sl().get(ProfileRepository),
+        session: services.session,
+        prefs: services.prefs,
+        profiles: services.profiles,
         locale: localeController,
         theme: themeController,
-        go,
+        go: (path) => services.navigation.go(path),
       }),
   );
-  useNotifier(state);
+  const value = useCubitState(state);
   useEffect(() => {
-    state.open();
-    return () => state.close();
+    state.attach();
+    return () => state.detach();
   }, [state]);
 
-  useBrowserBackForPushedPages(state);
+  useBrowserBackForPushedPages(state, value.pushedPages.length);
 
-  const tab = MAIN_TABS[state.currentTab];
-  const onTop = state.pushedPages[state.pushedPages.length - 1];
+  const tab = MAIN_TABS[value.currentTab];
+  const onTop = value.pushedPages[value.pushedPages.length - 1];
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-testid="main-page">
@@ -97,20 +100,20 @@ export function MainPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, p: 2 }} data-testid={`tab-body-${state.currentTab}`}>
+      <Box component="main" sx={{ flex: 1, p: 2 }} data-testid={`tab-body-${value.currentTab}`}>
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
           {l10n.t(tab.labelKey)}
         </Typography>
       </Box>
       <CurvedNavigationBar
-        index={state.currentTab}
+        index={value.currentTab}
         onTap={(i) => state.selectTab(i)}
         items={MAIN_TABS.map((t, i) => ({ icon: TAB_ICONS[i], label: l10n.t(t.labelKey), testId: TAB_TEST_IDS[i] }))}
       />
-      <MainDrawer state={state} />
+      <MainDrawer state={state} value={value} logoUrl={services.assets.url('assets/images/logo.png')} />
       {onTop && <PushedSettingsPage page={onTop} onBack={() => window.history.back()} />}
       <Snackbar
-        open={state.profileLoadFailedShown}
+        open={value.profileLoadFailedShown}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ bottom: 'calc(96px + env(safe-area-inset-bottom)) !important' }}
         onClose={(_, reason) => {
@@ -136,13 +139,12 @@ export function MainPage() {
   );
 }
 
-function MainDrawer({ state }: { state: MainPageState }) {
+function MainDrawer({ state, value, logoUrl }: { state: MainPageState; value: MainPageValue; logoUrl: string }) {
   const l10n = useAppLocalizations();
-  const logo = sl().get(PlatformKey).assets.url('assets/images/logo.png');
   const phone = state._resolveDrawerPhoneNumber();
   const current = state.drawerLocale;
   return (
-    <Drawer anchor="left" open={state.drawerOpen} onClose={() => state.setDrawerOpen(false)}>
+    <Drawer anchor="left" open={value.drawerOpen} onClose={() => state.setDrawerOpen(false)}>
       <Box sx={{ width: 300 }} data-testid="main-drawer">
         <Box
           sx={{
@@ -155,7 +157,7 @@ function MainDrawer({ state }: { state: MainPageState }) {
             pt: 'calc(16px + env(safe-area-inset-top))',
           }}
         >
-          <img src={logo} width={36} height={36} alt="" />
+          <img src={logoUrl} width={36} height={36} alt="" />
           <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
             <bdi>Wenlo!</bdi>
           </Typography>
@@ -264,8 +266,7 @@ function SectionTitle(props: { icon: React.ReactNode; text: string }) {
  * Pushed pages take a browser history entry each, so the system back action (and the
  * page's own back button, which goes back in history) returns to the main page.
  */
-function useBrowserBackForPushedPages(state: MainPageState): void {
-  const depth = state.pushedPages.length;
+function useBrowserBackForPushedPages(state: MainPageState, depth: number): void {
   const pushedEntries = useRef(0);
   useEffect(() => {
     while (pushedEntries.current < depth) {
@@ -276,7 +277,7 @@ function useBrowserBackForPushedPages(state: MainPageState): void {
   }, [depth]);
   useEffect(() => {
     const onPop = () => {
-      if (state.pushedPages.length > 0) state.popPage();
+      if (state.state.pushedPages.length > 0) state.popPage();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);

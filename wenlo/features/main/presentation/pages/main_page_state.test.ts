@@ -2,6 +2,7 @@ import { ENGLISH, HINDI, PERSIAN, type AppLocale } from '../../../../core/locali
 import type { ThemeMode } from '../../../../core/theme/theme_controller';
 import { BaseProfile } from '../../../../core/models/base_profile';
 import { resetDebugLogSink, setDebugLogSink } from '../../../../core/log/debug_log';
+import { deferred } from '../../../../test_support/deferred';
 import { MainPageState, _localeLabel, type MainPageCollaborators } from './main_page_state';
 
 const profile = new BaseProfile('u1', 'Sara', '+14155550100', null, '1990-01-01', 'female');
@@ -38,7 +39,7 @@ describe('MainPageState profile check', () => {
   it('goes to /auth without asking for the profile when nobody is signed in', async () => {
     const { state, deps, session } = setUp();
     session.currentUser = null;
-    state.open();
+    state.attach();
     await settle();
     expect(deps.go).toHaveBeenCalledWith('/auth');
     expect(deps.profiles.getMyProfile).not.toHaveBeenCalled();
@@ -46,12 +47,12 @@ describe('MainPageState profile check', () => {
 
   it('sends a user without a profile to /profile/create, and stays when there is one', async () => {
     const none = setUp({ profiles: { getMyProfile: async () => null } });
-    none.state.open();
+    none.state.attach();
     await settle();
     expect(none.deps.go).toHaveBeenCalledWith('/profile/create');
 
     const some = setUp();
-    some.state.open();
+    some.state.attach();
     await settle();
     expect(some.deps.go).not.toHaveBeenCalled();
   });
@@ -59,12 +60,12 @@ describe('MainPageState profile check', () => {
   it('a failure while signed in shows the retry message; retry asks again', async () => {
     const getMyProfile = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(profile);
     const { state } = setUp({ profiles: { getMyProfile } });
-    state.open();
+    state.attach();
     await settle();
-    expect(state.profileLoadFailedShown).toBe(true);
+    expect(state.state.profileLoadFailedShown).toBe(true);
     await state._ensureUserProfile();
     expect(getMyProfile).toHaveBeenCalledTimes(2);
-    expect(state.profileLoadFailedShown).toBe(false);
+    expect(state.state.profileLoadFailedShown).toBe(false);
   });
 
   it('a failure after the session ended goes to /auth', async () => {
@@ -73,15 +74,29 @@ describe('MainPageState profile check', () => {
       ctx.session.currentUser = null;
       throw new Error('401');
     };
-    ctx.state.open();
+    ctx.state.attach();
     await settle();
     expect(ctx.deps.go).toHaveBeenCalledWith('/auth');
-    expect(ctx.state.profileLoadFailedShown).toBe(false);
+    expect(ctx.state.state.profileLoadFailedShown).toBe(false);
+  });
+
+  it.each([
+    ['no profile', async (answer: Promise<BaseProfile | null>) => answer.then(() => null)],
+    ['a failure', async (answer: Promise<BaseProfile | null>) => answer.then(() => Promise.reject(new Error('503')))],
+  ])('an answer of %s after the page closed changes nothing', async (_case, settleWith) => {
+    const answer = deferred<BaseProfile | null>();
+    const { state, deps } = setUp({ profiles: { getMyProfile: () => settleWith(answer.promise) } });
+    state.attach();
+    state.detach();
+    answer.resolve(profile);
+    await settle();
+    expect(deps.go).not.toHaveBeenCalled();
+    expect(state.state.profileLoadFailedShown).toBe(false);
   });
 
   it('runs once per page unless it failed', async () => {
     const { state, deps } = setUp();
-    state.open();
+    state.attach();
     await state._ensureUserProfile();
     await settle();
     expect(deps.profiles.getMyProfile).toHaveBeenCalledTimes(1);
@@ -91,7 +106,7 @@ describe('MainPageState profile check', () => {
 describe('MainPageState drawer', () => {
   it('signs out in order and then shows the sign-in screen', async () => {
     const { state, calls } = setUp();
-    state.open();
+    state.attach();
     await settle();
     await state._signOut();
     expect(calls).toEqual(['logout', 'logoff', 'go /auth']);
@@ -104,7 +119,7 @@ describe('MainPageState drawer', () => {
       const { state, deps } = setUp({
         prefs: { getPhone: () => undefined, logoff: async () => Promise.reject(new Error('disk full')) },
       });
-      state.open();
+      state.attach();
       await state._signOut();
       expect(deps.go).toHaveBeenCalledWith('/auth');
       expect(lines).toEqual(['[MAIN] sign-out could not clear the stored sign-in keys: disk full']);
@@ -161,16 +176,16 @@ describe('MainPageState drawer', () => {
 
   it('a pushed settings page returns to the main page and redraws it', async () => {
     const { state } = setUp();
-    state.open();
+    state.attach();
     state.setDrawerOpen(true);
     const redraws = vi.fn();
     const returned = state._openMonitoringSettings();
-    expect(state.drawerOpen).toBe(false);
-    expect(state.pushedPages).toEqual(['monitoring']);
-    state.addListener(redraws);
+    expect(state.state.drawerOpen).toBe(false);
+    expect(state.state.pushedPages).toEqual(['monitoring']);
+    state.subscribe(redraws);
     state.popPage();
     await returned;
-    expect(state.pushedPages).toEqual([]);
+    expect(state.state.pushedPages).toEqual([]);
     expect(redraws).toHaveBeenCalledTimes(2);
   });
 });

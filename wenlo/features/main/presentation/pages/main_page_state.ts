@@ -8,9 +8,10 @@ import {
 } from '../../../../core/localization/locale';
 import type { Translator } from '../../../../core/localization/translator';
 import { debugLog, errorText } from '../../../../core/log/debug_log';
-import { ChangeNotifier } from '../../../../core/state/cubit';
+import { ScreenState } from '../../../../core/state/screen_state';
 import type { ThemeMode } from '../../../../core/theme/theme_controller';
 import type { BaseProfile } from '../../../../core/models/base_profile';
+import { AppRoutes } from '../../../../core/services/app_routes';
 
 /** What the main page needs of the session store. */
 export interface MainPageSession {
@@ -36,78 +37,77 @@ export const MAIN_TABS = [
   { index: 3, labelKey: 'main.tab.status' },
 ] as const;
 
+/** What the main page shows. */
+export interface MainPageValue {
+  readonly currentTab: number;
+  readonly drawerOpen: boolean;
+  /** The persistent "profile.loadFailed" message bar with its retry action. */
+  readonly profileLoadFailedShown: boolean;
+  /** Settings pages pushed on top of the main page, last on top. */
+  readonly pushedPages: readonly SettingsPage[];
+  /** Counts the returns from a settings page, so that what reads the changed settings redraws. */
+  readonly settingsReturns: number;
+}
+
+const INITIAL: MainPageValue = {
+  currentTab: 1,
+  drawerOpen: false,
+  profileLoadFailedShown: false,
+  pushedPages: [],
+  settingsReturns: 0,
+};
+
 /**
  * The main page's state: current tab, the one-time profile check with its retry
  * message, the drawer, the settings pages pushed above it, and sign-out.
  */
-export class MainPageState extends ChangeNotifier {
-  mounted = false;
-  currentTab = 1;
-  drawerOpen = false;
-  /** The persistent "profile.loadFailed" message bar with its retry action. */
-  profileLoadFailedShown = false;
-  /** Settings pages pushed on top of the main page, last on top. */
-  pushedPages: SettingsPage[] = [];
-
+export class MainPageState extends ScreenState<MainPageValue> {
   private profileCheckStarted = false;
   private readonly pageReturns: Array<() => void> = [];
 
   constructor(private readonly deps: MainPageCollaborators) {
-    super();
+    super(INITIAL);
   }
 
-  /** Opening the page: after its first frame the profile is checked (not waited for). */
-  open(): void {
-    this.mounted = true;
+  /** Opening the page: the profile is checked, not waited for. */
+  protected override onAttach(): void {
     void this._ensureUserProfile();
   }
 
-  close(): void {
-    this.mounted = false;
-  }
-
   selectTab(index: number): void {
-    if (index < 0 || index > 3 || index === this.currentTab) return;
-    this.currentTab = index;
-    this.notifyListeners();
+    if (index < 0 || index > 3) return;
+    this.update({ currentTab: index });
   }
 
   setDrawerOpen(open: boolean): void {
-    if (this.drawerOpen === open) return;
-    this.drawerOpen = open;
-    this.notifyListeners();
+    this.update({ drawerOpen: open });
   }
 
   dismissProfileLoadFailed(): void {
-    this.profileLoadFailedShown = false;
-    this.notifyListeners();
+    this.update({ profileLoadFailedShown: false });
   }
 
   async _ensureUserProfile(): Promise<void> {
-    if (this.profileCheckStarted || !this.mounted) return;
+    if (this.profileCheckStarted || !this.isShown) return;
     this.profileCheckStarted = true;
-    if (this.profileLoadFailedShown) {
-      this.profileLoadFailedShown = false;
-      this.notifyListeners();
-    }
+    this.update({ profileLoadFailedShown: false });
     const userId = this.deps.session.currentUser?.id.trim() ?? '';
     if (userId === '') {
-      this.deps.go('/auth');
+      this.deps.go(AppRoutes.auth);
       return;
     }
     try {
       const profile = await this.deps.profiles.getMyProfile();
-      if (!this.mounted) return;
-      if (profile === null) this.deps.go('/profile/create');
+      if (!this.isShown) return;
+      if (profile === null) this.deps.go(AppRoutes.createProfile);
     } catch {
-      if (!this.mounted) return;
+      if (!this.isShown) return;
       if (this.deps.session.currentUser === null) {
-        this.deps.go('/auth');
+        this.deps.go(AppRoutes.auth);
         return;
       }
       this.profileCheckStarted = false;
-      this.profileLoadFailedShown = true;
-      this.notifyListeners();
+      this.update({ profileLoadFailedShown: true });
     }
   }
 
@@ -120,7 +120,7 @@ export class MainPageState extends ChangeNotifier {
       // The session is already gone; the sign-in screen is the only place left to be.
       debugLog(`[MAIN] sign-out could not clear the stored sign-in keys: ${errorText(error)}`);
     }
-    if (this.mounted) this.deps.go('/auth');
+    if (this.isShown) this.deps.go(AppRoutes.auth);
   }
 
   _openMonitoringSettings(): Promise<void> {
@@ -133,12 +133,12 @@ export class MainPageState extends ChangeNotifier {
 
   /** The back action of the page on top. */
   popPage(): void {
-    if (this.pushedPages.length === 0) return;
-    this.pushedPages = this.pushedPages.slice(0, -1);
-    this.notifyListeners();
+    if (this.state.pushedPages.length === 0) return;
+    this.update({ pushedPages: this.state.pushedPages.slice(0, -1) });
     this.pageReturns.pop()?.();
   }
 
+  /** The current user's phone, else the stored "Phone", trimmed; empty when neither has one. */
   _resolveDrawerPhoneNumber(): string {
     const fromUser = this.deps.session.currentUser?.phone?.trim() ?? '';
     if (fromUser !== '') return fromUser;
@@ -177,10 +177,9 @@ export class MainPageState extends ChangeNotifier {
   private async openSettings(page: SettingsPage): Promise<void> {
     this.setDrawerOpen(false);
     const returned = new Promise<void>((resolve) => this.pageReturns.push(resolve));
-    this.pushedPages = [...this.pushedPages, page];
-    this.notifyListeners();
+    this.update({ pushedPages: [...this.state.pushedPages, page] });
     await returned;
-    if (this.mounted) this.notifyListeners();
+    this.update({ settingsReturns: this.state.settingsReturns + 1 });
   }
 }
 

@@ -1,55 +1,44 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { format as formatJalali } from 'date-fns-jalali';
-import { MemoryRouter } from 'react-router';
-import { MessageBar, MessageBarScope } from '../../../../app/message_bar';
-import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { AppLocalizations } from '../../../../core/localization/app_localizations';
 import { PERSIAN, type AppLocale } from '../../../../core/localization/locale';
 import { LocaleController } from '../../../../core/localization/locale_controller';
 import { AppLocalizationsScope, LocaleControllerScope } from '../../../../core/localization/scopes';
-import { BaseProfile } from '../../../../core/models/base_profile';
+import { AppServicesScope } from '../../../../core/services/app_services';
 import { ManualClock, resetClock, setClock } from '../../../../core/time/clock';
-import { resetServiceRegistryForTests, sl } from '../../../../app/injection';
-import { MemoryPreferencesStore } from '../../../../platform/memory/memory_preferences_store';
-import { ProfileRepository } from '../../domain/repository/profile_repository';
+import { NO_ASSETS, testServices } from '../../../../test_support/app_services_fixture';
 import { CreateProfileScreen } from './create_profile_screen';
 
-const noAssets = { loadString: async () => '{}', url: (path: string) => `/${path}` };
+const PROFILE = '/srv/api/secure/user-profile';
 
 async function renderScreen(locale?: AppLocale) {
-  resetServiceRegistryForTests();
-  const saved: string[][] = [];
-  sl().registerSingleton(AuthModuleBridge, {
-    currentUser: { id: 'u1', phone: ' +12015550123 ', fullName: '  Sara  ' },
-  } as unknown as AuthModuleBridge);
-  sl().registerSingleton(ProfileRepository, {
-    getMyProfile: async () => null,
-    upsertMyProfile: async (birthDate: string, fullName: string, gender: string) => {
-      saved.push([birthDate, fullName, gender]);
-      return new BaseProfile('u1', fullName, '', null, birthDate, gender);
-    },
-  });
-  const localeController = new LocaleController(new MemoryPreferencesStore());
+  const ctx = testServices();
+  ctx.transport.on('POST', '/srv/api/session/phone/login', () => ({
+    json: { user: { id: 'u1', phoneNumber: ' +12015550123 ', fullName: '  Sara  ' }, accessToken: 'a-1' },
+  }));
+  ctx.transport.on('PUT', PROFILE, ({ json }) => ({
+    json: { id: 'u1', ...(typeof json === 'object' && json !== null ? json : {}) },
+  }));
+  await ctx.services.session.loginWithPhoneOtp('246810', '+12015550123');
+  const localeController = new LocaleController(ctx.prefsStore);
   if (locale) await localeController.setLocale(locale);
   render(
-    <MemoryRouter>
+    <AppServicesScope services={ctx.services}>
       <LocaleControllerScope controller={localeController}>
-        <AppLocalizationsScope localizations={new AppLocalizations(localeController.locale, noAssets)}>
-          <MessageBarScope bar={new MessageBar()}>
-            <CreateProfileScreen />
-          </MessageBarScope>
+        <AppLocalizationsScope localizations={new AppLocalizations(localeController.locale, NO_ASSETS)}>
+          <CreateProfileScreen />
         </AppLocalizationsScope>
       </LocaleControllerScope>
-    </MemoryRouter>,
+    </AppServicesScope>,
   );
-  return { saved };
+  const saved = () => ctx.transport.sent.filter((r) => r.method === 'PUT' && r.path === PROFILE).map((r) => r.json);
+  return { ...ctx, saved };
 }
 
 afterEach(() => {
   cleanup();
   resetClock();
-  resetServiceRegistryForTests();
 });
 
 describe('CreateProfileScreen', () => {
@@ -63,14 +52,14 @@ describe('CreateProfileScreen', () => {
     expect(await screen.findByText('profile.create.fullNameRequired')).toBeInTheDocument();
     expect(screen.getByText('profile.create.genderRequired')).toBeInTheDocument();
     expect(screen.getByText('profile.create.birthDateRequired')).toBeInTheDocument();
-    expect(saved).toEqual([]);
+    expect(saved()).toEqual([]);
   });
 
   it('in Persian picks the date in the Jalali picker and sends it as a Gregorian date', async () => {
     const clock = new ManualClock();
     clock.setMillis(new Date(2026, 5, 15, 10, 30).getTime());
     setClock(clock);
-    const { saved } = await renderScreen(PERSIAN);
+    const { saved, visits, messageBar } = await renderScreen(PERSIAN);
     fireEvent.click(screen.getByTestId('profile-birth-date'));
     const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
     fireEvent.click(within(dialog).getByRole('button', { name: 'common.confirm' }));
@@ -84,6 +73,8 @@ describe('CreateProfileScreen', () => {
     fireEvent.mouseDown(screen.getByTestId('profile-gender'));
     fireEvent.click(await screen.findByTestId('profile-gender-option-other'));
     fireEvent.click(screen.getByTestId('profile-submit'));
-    await waitFor(() => expect(saved).toEqual([[apiText, 'Sara', 'other']]));
+    await waitFor(() => expect(saved()).toEqual([{ birthDate: apiText, fullName: 'Sara', gender: 'other' }]));
+    await waitFor(() => expect(visits).toEqual(['/']));
+    expect(messageBar.state?.text).toBe('profile.create.success');
   });
 });

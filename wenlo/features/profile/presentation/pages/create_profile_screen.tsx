@@ -19,14 +19,11 @@ import {
   type HTMLAttributes,
   type KeyboardEvent,
 } from 'react';
-import { useMessageBar } from '../../../../app/message_bar';
-import { useGo } from '../../../../app/routes/app_router';
-import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController } from '../../../../core/localization/scopes';
-import { useNotifier } from '../../../../core/state/cubit';
-import { sl } from '../../../../app/injection';
-import { ProfileRepository } from '../../domain/repository/profile_repository';
+import { useServices } from '../../../../core/services/app_services';
+import { useCubitState } from '../../../../core/state/cubit';
+import { CreateProfileStatus } from '../create_profile_cubit';
 import { CreateProfileScreenState, GENDER_VALUES, type BirthDatePickerRequest } from './create_profile_state';
 
 interface BirthDatePickerProps {
@@ -107,49 +104,49 @@ const BirthDatePicker = lazy(async () => {
   return { default: Picker };
 });
 
-/** The screen at "/profile/create". */
+/** The screen at "/profile/create": full name, the account's phone (read-only), birth date and gender. */
 export function CreateProfileScreen() {
   const localeController = useLocaleController();
   const l10n = useAppLocalizations();
-  const go = useGo();
+  const services = useServices();
 
+  // Texts are made in the language shown when they appear, not the one of the first frame.
   const l10nRef = useRef(l10n);
-  const goRef = useRef(go);
   useLayoutEffect(() => {
     l10nRef.current = l10n;
-    goRef.current = go;
   });
 
-  // Short messages go to the app's message bar, which outlives this screen's route.
-  const messageBar = useMessageBar();
   const [state] = useState(
     () =>
       new CreateProfileScreenState({
-        showMessage: (text) => messageBar.show(text),
-        repository: sl().get(ProfileRepository),
-        currentUser: sl().get(AuthModuleBridge).currentUser,
+        // The app's message bar outlives this screen's route.
+        showMessage: (text) => services.messages.show(text),
+        repository: services.profiles,
+        currentUser: services.session.currentUser,
         localeController,
         translator: () => l10nRef.current,
-        go: (path) => goRef.current(path),
+        go: (path) => services.navigation.go(path),
         hideKeyboard: () => {
           const active = document.activeElement;
           if (active instanceof HTMLElement) active.blur();
         },
       }),
   );
-  useNotifier(state);
+  const value = useCubitState(state);
   useEffect(() => {
-    state.mount();
-    return () => state.unmount();
+    state.attach();
+    return () => state.detach();
   }, [state]);
 
   const birthDateRef = useRef<HTMLInputElement>(null);
   const tr = (key: string) => l10n.tr(key);
   const languageCode = canonicalLanguageCode(localeController.locale.languageCode);
-  const { submitting, pickerRequest } = state;
+  const { pickerRequest } = value;
+  const submitting = value.status === CreateProfileStatus.submitting;
+  const errorText = (key: string | null) => (key === null ? undefined : tr(key));
 
   const openPicker = () => {
-    if (!state.submitting) void state._pickBirthDate();
+    if (!submitting) void state._pickBirthDate();
   };
 
   return (
@@ -167,10 +164,10 @@ export function CreateProfileScreen() {
           <TextField
             fullWidth
             label={tr('profile.create.fullNameLabel')}
-            value={state.fullName}
+            value={value.fullName}
             onChange={(event) => state.setFullName(event.target.value)}
-            error={state.fullNameError !== null}
-            helperText={state.fullNameError ?? undefined}
+            error={value.fullNameErrorKey !== null}
+            helperText={errorText(value.fullNameErrorKey)}
             slotProps={{
               htmlInput: {
                 enterKeyHint: 'next',
@@ -186,11 +183,11 @@ export function CreateProfileScreen() {
             }}
           />
 
-          {state.phoneText !== null && (
+          {value.phoneText !== null && (
             <TextField
               fullWidth
               label={tr('profile.create.phoneLabel')}
-              value={state.phoneText}
+              value={value.phoneText}
               slotProps={{
                 input: { readOnly: true },
                 htmlInput: { dir: 'ltr', style: { textAlign: 'left' }, 'data-testid': 'profile-phone' },
@@ -204,9 +201,9 @@ export function CreateProfileScreen() {
             value={state._birthDateDisplayText()}
             onClick={openPicker}
             // Until a date is chosen the field shows its hint, in the hint colour.
-            sx={state.birthDate === null ? { '& .MuiInputBase-input': { color: 'text.secondary' } } : undefined}
-            error={state.birthDateError !== null}
-            helperText={state.birthDateError ?? undefined}
+            sx={value.birthDate === null ? { '& .MuiInputBase-input': { color: 'text.secondary' } } : undefined}
+            error={value.birthDateErrorKey !== null}
+            helperText={errorText(value.birthDateErrorKey)}
             inputRef={birthDateRef}
             slotProps={{
               input: {
@@ -235,20 +232,20 @@ export function CreateProfileScreen() {
             select
             fullWidth
             label={tr('profile.create.genderLabel')}
-            value={state.gender ?? ''}
+            value={value.gender ?? ''}
             onChange={(event) => state.setGender(event.target.value)}
             disabled={submitting}
-            error={state.genderError !== null}
-            helperText={state.genderError ?? undefined}
+            error={value.genderErrorKey !== null}
+            helperText={errorText(value.genderErrorKey)}
             slotProps={{
               select: {
                 SelectDisplayProps: { 'data-testid': 'profile-gender' } as HTMLAttributes<HTMLDivElement>,
               },
             }}
           >
-            {GENDER_VALUES.map((value) => (
-              <MenuItem key={value} value={value} data-testid={`profile-gender-option-${value}`}>
-                {state._genderLabel(value)}
+            {GENDER_VALUES.map((gender) => (
+              <MenuItem key={gender} value={gender} data-testid={`profile-gender-option-${gender}`}>
+                {state._genderLabel(gender)}
               </MenuItem>
             ))}
           </TextField>

@@ -20,10 +20,11 @@ interface SetupOptions {
 function setup(options: SetupOptions = {}) {
   const calls: string[][] = [];
   const visits: string[] = [];
+  const messages: string[] = [];
   let keyboardHidden = 0;
   const clock = new ManualClock();
   clock.setMillis((options.now ?? new Date(2026, 5, 15, 10, 30)).getTime());
-  const state = new CreateProfileScreenState({
+  const screen = new CreateProfileScreenState({
     repository: {
       upsertMyProfile: (birthDate, fullName, gender) => {
         calls.push([birthDate, fullName, gender]);
@@ -35,25 +36,26 @@ function setup(options: SetupOptions = {}) {
     translator: () => keys,
     go: (path) => visits.push(path),
     hideKeyboard: () => keyboardHidden++,
+    showMessage: (text) => messages.push(text),
     clock,
   });
-  state.mount();
-  return { state, calls, visits, keyboardHidden: () => keyboardHidden };
+  screen.attach();
+  return { screen, calls, visits, messages, keyboardHidden: () => keyboardHidden };
 }
 
 /** Opens the picker, checks it is open, and chooses `date` (or cancels with null). */
-async function pick(state: CreateProfileScreenState, date: Date | null) {
-  const picking = state._pickBirthDate();
-  expect(state.pickerRequest).not.toBeNull();
-  state.completeBirthDatePick(date);
+async function pick(screen: CreateProfileScreenState, date: Date | null) {
+  const picking = screen._pickBirthDate();
+  expect(screen.state.pickerRequest).not.toBeNull();
+  screen.completeBirthDatePick(date);
   await picking;
-  expect(state.pickerRequest).toBeNull();
+  expect(screen.state.pickerRequest).toBeNull();
 }
 
-async function fillForm(state: CreateProfileScreenState) {
-  state.setFullName('  Sara  ');
-  state.setGender('female');
-  await pick(state, new Date(1990, 0, 1));
+async function fillForm(screen: CreateProfileScreenState) {
+  screen.setFullName('  Sara  ');
+  screen.setGender('female');
+  await pick(screen, new Date(1990, 0, 1));
 }
 
 describe('CreateProfileScreenState — opening', () => {
@@ -62,7 +64,7 @@ describe('CreateProfileScreenState — opening', () => {
     ['   ', ''],
     [null, ''],
   ])('pre-fills the full name %j as %j', (fullName, shown) => {
-    expect(setup({ user: { phone: null, fullName } }).state.fullName).toBe(shown);
+    expect(setup({ user: { phone: null, fullName } }).screen.state.fullName).toBe(shown);
   });
 
   it.each([
@@ -72,65 +74,65 @@ describe('CreateProfileScreenState — opening', () => {
     ['   ', null],
     [null, null],
   ])('shows the phone %j as %j', (phone, shown) => {
-    expect(setup({ user: { phone, fullName: 'Sara' } }).state.phoneText).toBe(shown);
+    expect(setup({ user: { phone, fullName: 'Sara' } }).screen.state.phoneText).toBe(shown);
   });
 
   it('has no phone field and an empty name without a signed-in user', () => {
-    const { state } = setup({ user: null });
-    expect(state.phoneText).toBeNull();
-    expect(state.fullName).toBe('');
+    const { screen } = setup({ user: null });
+    expect(screen.state.phoneText).toBeNull();
+    expect(screen.state.fullName).toBe('');
   });
 });
 
 describe('CreateProfileScreenState — submitting', () => {
   it('shows the name, gender and birth-date errors at once for an empty form and sends nothing', async () => {
-    const { state, calls } = setup();
-    expect(state.birthDateError).toBeNull();
-    await state._submit();
-    expect([state.fullNameError, state.genderError, state.birthDateError]).toEqual([
+    const { screen, calls, messages } = setup();
+    expect(screen.state.birthDateErrorKey).toBeNull();
+    await screen._submit();
+    expect([screen.state.fullNameErrorKey, screen.state.genderErrorKey, screen.state.birthDateErrorKey]).toEqual([
       'profile.create.fullNameRequired',
       'profile.create.genderRequired',
       'profile.create.birthDateRequired',
     ]);
-    expect(state.message).toBeNull();
+    expect(messages).toEqual([]);
     expect(calls).toEqual([]);
   });
 
   it('asks for the birth date with a short message when only the date is missing', async () => {
-    const { state, calls } = setup();
-    state.setFullName('Sara');
-    state.setGender('other');
-    await state._submit();
-    expect(state.fullNameError).toBeNull();
-    expect(state.genderError).toBeNull();
-    expect(state.birthDateError).toBe('profile.create.birthDateRequired');
-    expect(state.message?.text).toBe('profile.create.validationIncomplete');
+    const { screen, calls, messages } = setup();
+    screen.setFullName('Sara');
+    screen.setGender('other');
+    await screen._submit();
+    expect(screen.state.fullNameErrorKey).toBeNull();
+    expect(screen.state.genderErrorKey).toBeNull();
+    expect(screen.state.birthDateErrorKey).toBe('profile.create.birthDateRequired');
+    expect(messages).toEqual(['profile.create.validationIncomplete']);
     expect(calls).toEqual([]);
   });
 
   it('sends the trimmed name with the Gregorian date, then shows success and goes to the main page', async () => {
-    const { state, calls, visits, keyboardHidden } = setup();
-    await fillForm(state);
-    await state._submit();
+    const { screen, calls, visits, messages, keyboardHidden } = setup();
+    await fillForm(screen);
+    await screen._submit();
     expect(calls).toEqual([['1990-01-01', 'Sara', 'female']]);
     expect(keyboardHidden()).toBe(1);
-    expect(state.message?.text).toBe('profile.create.success');
+    expect(messages).toEqual(['profile.create.success']);
     expect(visits).toEqual(['/']);
   });
 
   it('after a failed save shows "common.error", keeps the inputs, and a second press sends again', async () => {
     let fail = true;
-    const { state, calls, visits } = setup({
+    const { screen, calls, visits, messages } = setup({
       upsert: async () => {
         if (fail) throw new Error('offline');
         return SAVED;
       },
     });
-    await fillForm(state);
-    await state._submit();
-    expect(state.message?.text).toBe('common.error');
-    expect(state.status).toBe(CreateProfileStatus.idle);
-    expect([state.fullName, state.gender, state.birthDate]).toEqual([
+    await fillForm(screen);
+    await screen._submit();
+    expect(messages).toEqual(['common.error']);
+    expect(screen.state.status).toBe(CreateProfileStatus.idle);
+    expect([screen.state.fullName, screen.state.gender, screen.state.birthDate]).toEqual([
       '  Sara  ',
       'female',
       { year: 1990, month: 1, day: 1 },
@@ -138,21 +140,21 @@ describe('CreateProfileScreenState — submitting', () => {
     expect(visits).toEqual([]);
 
     fail = false;
-    await state._submit();
+    await screen._submit();
     expect(calls).toHaveLength(2);
     expect(visits).toEqual(['/']);
   });
 
   it('ignores the date field, the drop-down and another submit while saving', async () => {
     const save = deferred<BaseProfile>();
-    const { state, calls } = setup({ upsert: () => save.promise });
-    await fillForm(state);
-    const saving = state._submit();
-    expect(state.submitting).toBe(true);
-    state.setGender('male');
-    void state._pickBirthDate();
-    expect(state.pickerRequest).toBeNull();
-    await state._submit();
+    const { screen, calls } = setup({ upsert: () => save.promise });
+    await fillForm(screen);
+    const saving = screen._submit();
+    expect(screen.submitting).toBe(true);
+    screen.setGender('male');
+    void screen._pickBirthDate();
+    expect(screen.state.pickerRequest).toBeNull();
+    await screen._submit();
     save.resolve(SAVED);
     await saving;
     expect(calls).toEqual([['1990-01-01', 'Sara', 'female']]);
@@ -166,17 +168,22 @@ describe('CreateProfileScreenState — birth date', () => {
     [new Date(2028, 1, 29, 23, 59), new Date(2010, 2, 1)],
     [new Date(2032, 1, 29, 0, 5), new Date(2014, 2, 1)],
   ])('on %s opens the picker on %s with today as the latest date', async (now, initial) => {
-    const { state } = setup({ now });
-    void state._pickBirthDate();
-    expect(state.pickerRequest).toMatchObject({ calendar: 'gregorian', initial, min: new Date(1900, 0, 1), max: now });
-    state.completeBirthDatePick(null);
+    const { screen } = setup({ now });
+    void screen._pickBirthDate();
+    expect(screen.state.pickerRequest).toMatchObject({
+      calendar: 'gregorian',
+      initial,
+      min: new Date(1900, 0, 1),
+      max: now,
+    });
+    screen.completeBirthDatePick(null);
   });
 
   it('in Persian opens the Jalali picker from 1279/01/01 (21 March 1900) with the translated buttons', () => {
     const now = new Date(2026, 5, 15, 10, 30);
-    const { state } = setup({ locale: PERSIAN, now });
-    void state._pickBirthDate();
-    const request = state.pickerRequest!;
+    const { screen } = setup({ locale: PERSIAN, now });
+    void screen._pickBirthDate();
+    const request = screen.state.pickerRequest!;
     expect(request).toMatchObject({
       calendar: 'jalali',
       initial: new Date(2008, 5, 15),
@@ -189,35 +196,35 @@ describe('CreateProfileScreenState — birth date', () => {
   });
 
   it('reopens on the chosen date, drops its time of day, and keeps it when cancelled', async () => {
-    const { state } = setup();
-    await pick(state, new Date(1985, 6, 4, 15, 45));
-    expect(state.birthDate).toEqual({ year: 1985, month: 7, day: 4 });
-    void state._pickBirthDate();
-    expect(state.pickerRequest?.initial).toEqual(new Date(1985, 6, 4));
-    state.completeBirthDatePick(null);
+    const { screen } = setup();
+    await pick(screen, new Date(1985, 6, 4, 15, 45));
+    expect(screen.state.birthDate).toEqual({ year: 1985, month: 7, day: 4 });
+    void screen._pickBirthDate();
+    expect(screen.state.pickerRequest?.initial).toEqual(new Date(1985, 6, 4));
+    screen.completeBirthDatePick(null);
     await Promise.resolve();
-    expect(state.birthDate).toEqual({ year: 1985, month: 7, day: 4 });
+    expect(screen.state.birthDate).toEqual({ year: 1985, month: 7, day: 4 });
   });
 
   it.each([
     [ENGLISH, 'profile.create.birthDateHint', '1990-01-01'],
     [PERSIAN, 'profile.create.birthDateHint', '۱۳۶۸/۱۰/۱۱'],
   ])('shows the date in %j as %j before and %j after choosing 1 January 1990', async (locale, before, after) => {
-    const { state, calls } = setup({ locale });
-    expect(state._birthDateDisplayText()).toBe(before);
-    await fillForm(state);
-    expect(state._birthDateDisplayText()).toBe(after);
-    await state._submit();
+    const { screen, calls } = setup({ locale });
+    expect(screen._birthDateDisplayText()).toBe(before);
+    await fillForm(screen);
+    expect(screen._birthDateDisplayText()).toBe(after);
+    await screen._submit();
     expect(calls[0][0]).toBe('1990-01-01');
   });
 
   it('keeps nothing from a picker that was still open when the screen closed', async () => {
-    const { state } = setup();
-    const picking = state._pickBirthDate();
-    state.unmount();
+    const { screen } = setup();
+    const picking = screen._pickBirthDate();
+    screen.detach();
     await picking;
-    state.completeBirthDatePick(new Date(1990, 0, 1));
-    expect(state.birthDate).toBeNull();
+    screen.completeBirthDatePick(new Date(1990, 0, 1));
+    expect(screen.state.birthDate).toBeNull();
   });
 });
 
@@ -228,6 +235,6 @@ describe('CreateProfileScreenState — gender labels', () => {
     ['other', 'profile.create.genderOther'],
     ['unknown', 'profile.create.genderOther'],
   ])('labels %j with %j', (value, key) => {
-    expect(setup().state._genderLabel(value)).toBe(key);
+    expect(setup().screen._genderLabel(value)).toBe(key);
   });
 });

@@ -1,9 +1,9 @@
 import { format as formatJalali, newDate as newJalaliDate } from 'date-fns-jalali';
-import { AppRoutes } from '../../../../app/routes/app_router';
 import { toPersianDigits } from '../../../../common/digits';
 import { canonicalLanguageCode, type AppLocale } from '../../../../core/localization/locale';
 import type { Translator } from '../../../../core/localization/translator';
-import { ChangeNotifier } from '../../../../core/state/cubit';
+import { AppRoutes } from '../../../../core/services/app_routes';
+import { ScreenState } from '../../../../core/state/screen_state';
 import { clock as appClock, type Clock } from '../../../../core/time/clock';
 import { PhoneNumberUtils } from '../../../../core/util/phone_number_utils';
 import type { ProfileRepository } from '../../domain/repository/profile_repository';
@@ -49,16 +49,10 @@ export interface CreateProfileCollaborators {
   readonly hideKeyboard?: () => void;
   readonly clock?: Clock;
   /**
-   * The app's message bar. When given, short messages go there at once, so one shown
-   * right before navigating away stays visible; otherwise the screen holds `message`.
+   * Shows a short message in the app's message bar, which lives above the routes, so a
+   * message shown right before navigating away stays visible.
    */
-  readonly showMessage?: (text: string) => void;
-}
-
-/** A short message for the message bar; `id` changes with every new message. */
-export interface ScreenMessage {
-  readonly id: number;
-  readonly text: string;
+  readonly showMessage: (text: string) => void;
 }
 
 function pad(n: number, width: number): string {
@@ -69,149 +63,111 @@ function localMidnight(date: LocalDate): Date {
   return new Date(date.year, date.month - 1, date.day);
 }
 
+/** What the create-profile screen shows. Error members hold translation keys; null when valid. */
+export interface CreateProfileFormValue {
+  /** The submission status of the screen's `CreateProfileCubit`. */
+  readonly status: CreateProfileStatus;
+  readonly fullName: string;
+  /** The read-only phone field's text, or null when the user has no phone number. */
+  readonly phoneText: string | null;
+  readonly birthDate: LocalDate | null;
+  readonly gender: string | null;
+  /** Submit was pressed at least once, so the birth-date field may show its error. */
+  readonly submitAttempted: boolean;
+  readonly fullNameErrorKey: string | null;
+  readonly genderErrorKey: string | null;
+  readonly birthDateErrorKey: string | null;
+  /** The open birth-date picker, or null. */
+  readonly pickerRequest: BirthDatePickerRequest | null;
+}
+
 /**
  * The create-profile screen's state: the form, the birth-date picker request and the
  * reaction to the submission status of its `CreateProfileCubit`.
  */
-export class CreateProfileScreenState extends ChangeNotifier {
-  private _mounted = false;
+export class CreateProfileScreenState extends ScreenState<CreateProfileFormValue> {
   private _cubit: CreateProfileCubit;
-  private unsubscribeCubit: (() => void) | null = null;
   private lastStatus: CreateProfileStatus = CreateProfileStatus.idle;
-
-  private readonly _currentUser: ProfileFormUser | null;
-  private readonly _phoneText: string | null;
-  private _fullName = '';
-  private _birthDate: LocalDate | null = null;
-  private _gender: string | null = null;
-  private _submitAttempted = false;
-  private fullNameErrorKey: string | null = null;
-  private genderErrorKey: string | null = null;
-  private _message: ScreenMessage | null = null;
-  private messageCount = 0;
-  private picker: { request: BirthDatePickerRequest; resolve: (date: Date | null) => void } | null = null;
+  private pickerDone: ((date: Date | null) => void) | null = null;
 
   constructor(private readonly deps: CreateProfileCollaborators) {
-    super();
-    this._cubit = new CreateProfileCubit(deps.repository);
-    this._currentUser = deps.currentUser;
-    const name = this._currentUser?.fullName?.trim() ?? '';
-    if (name !== '') this._fullName = name;
-    const phone = this._currentUser?.phone?.trim() ?? '';
-    this._phoneText = phone === '' ? null : (PhoneNumberUtils.normalizeToE164(phone) ?? phone);
+    const cubit = new CreateProfileCubit(deps.repository);
+    const name = deps.currentUser?.fullName?.trim() ?? '';
+    const phone = deps.currentUser?.phone?.trim() ?? '';
+    super({
+      status: cubit.state.status,
+      fullName: name,
+      phoneText: phone === '' ? null : (PhoneNumberUtils.normalizeToE164(phone) ?? phone),
+      birthDate: null,
+      gender: null,
+      submitAttempted: false,
+      fullNameErrorKey: null,
+      genderErrorKey: null,
+      birthDateErrorKey: null,
+      pickerRequest: null,
+    });
+    this._cubit = cubit;
   }
 
-  // --- What the view reads ----------------------------------------------------------
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-  get status(): CreateProfileStatus {
-    return this._cubit.state.status;
-  }
   get submitting(): boolean {
-    return this.status === CreateProfileStatus.submitting;
-  }
-  get fullName(): string {
-    return this._fullName;
-  }
-  /** The read-only phone field's text, or null when the user has no phone number. */
-  get phoneText(): string | null {
-    return this._phoneText;
-  }
-  get birthDate(): LocalDate | null {
-    return this._birthDate;
-  }
-  get gender(): string | null {
-    return this._gender;
-  }
-  get submitAttempted(): boolean {
-    return this._submitAttempted;
-  }
-  get fullNameError(): string | null {
-    return this.fullNameErrorKey === null ? null : this.tr(this.fullNameErrorKey);
-  }
-  get genderError(): string | null {
-    return this.genderErrorKey === null ? null : this.tr(this.genderErrorKey);
-  }
-  /** Shown on the birth-date field once submit was pressed without a date. */
-  get birthDateError(): string | null {
-    return this._submitAttempted && this._birthDate === null ? this.tr('profile.create.birthDateRequired') : null;
-  }
-  get message(): ScreenMessage | null {
-    return this._message;
-  }
-  /** The open birth-date picker, or null. */
-  get pickerRequest(): BirthDatePickerRequest | null {
-    return this.picker?.request ?? null;
+    return this.state.status === CreateProfileStatus.submitting;
   }
 
-  // --- Lifecycle --------------------------------------------------------------------
-
-  mount(): void {
-    if (this._mounted) return;
-    this._mounted = true;
+  /**
+   * Follows the state holder while shown. Leaving closes it and counts an open picker as
+   * cancelled; showing the screen again (React's development mode does) makes a new one.
+   */
+  protected override onAttach(): void {
     if (this._cubit.isClosed) {
       this._cubit = new CreateProfileCubit(this.deps.repository);
       this.lastStatus = this._cubit.state.status;
+      this.update({ status: this.lastStatus });
     }
-    this.unsubscribeCubit = this._cubit.subscribe(this.onStatus);
-  }
-
-  /** The screen is closed: the state holder is closed and an open picker counts as cancelled. */
-  unmount(): void {
-    this._mounted = false;
-    this.unsubscribeCubit?.();
-    this.unsubscribeCubit = null;
-    void this._cubit.close();
-    this.completeBirthDatePick(null);
+    // A picker cancelled by an earlier detach could not clear its request then.
+    if (this.pickerDone === null) this.update({ pickerRequest: null });
+    const cubit = this._cubit;
+    this.addDisposer(cubit.subscribe(this.onStatus));
+    this.addDisposer(() => {
+      void cubit.close();
+      this.completeBirthDatePick(null);
+    });
   }
 
   // --- Inputs -----------------------------------------------------------------------
 
   setFullName(text: string): void {
-    if (text === this._fullName) return;
-    this._fullName = text;
-    this.notifyListeners();
+    this.update({ fullName: text });
   }
 
+  /** The drop-down's choice; it cannot change while the profile is being sent. */
   setGender(value: string): void {
     if (this.submitting) return;
-    this._gender = value;
-    this.notifyListeners();
+    this.update({ gender: value });
   }
 
-  /** `_genderLabel`. */
   _genderLabel(value: string): string {
     if (value === 'male') return this.tr('profile.create.genderMale');
     if (value === 'female') return this.tr('profile.create.genderFemale');
     return this.tr('profile.create.genderOther');
   }
 
-  /** `_birthDateDisplayText`: the hint, the Jalali date in Persian digits in Persian, else the API text. */
+  /** The birth-date field's text: the hint, the Jalali date in Persian digits in Persian, else the API text. */
   _birthDateDisplayText(): string {
-    const date = this._birthDate;
+    const date = this.state.birthDate;
     if (date === null) return this.tr('profile.create.birthDateHint');
     if (this.isPersian()) return toPersianDigits(formatJalali(localMidnight(date), 'yyyy/MM/dd'));
     return this._birthDateApiText()!;
   }
 
-  /** Clears the message once the message bar has shown it. */
-  dismissMessage(id: number): void {
-    if (this._message?.id !== id) return;
-    this._message = null;
-    this.notifyListeners();
-  }
-
   // --- Operations -------------------------------------------------------------------
 
-  /** `_pickBirthDate`: opens the picker and keeps the chosen day; cancelling changes nothing. */
+  /** Opens the picker and keeps the chosen day; cancelling changes nothing. */
   async _pickBirthDate(): Promise<void> {
-    if (this.submitting || this.picker !== null) return;
+    if (this.submitting || this.state.pickerRequest !== null) return;
     const today = new Date(Math.floor(this.now().nowMicros() / 1000));
     // Eighteen years back; a 29 February that year lacks rolls on to 1 March.
-    const initial = this._birthDate
-      ? localMidnight(this._birthDate)
+    const initial = this.state.birthDate
+      ? localMidnight(this.state.birthDate)
       : new Date(today.getFullYear() - 18, today.getMonth(), today.getDate());
     const persian = this.isPersian();
     const request: BirthDatePickerRequest = {
@@ -223,37 +179,43 @@ export class CreateProfileScreenState extends ChangeNotifier {
       cancelLabel: this.tr('common.cancel'),
     };
     const chosen = await new Promise<Date | null>((resolve) => {
-      this.picker = { request, resolve };
-      this.notifyListeners();
+      this.pickerDone = resolve;
+      this.update({ pickerRequest: request });
     });
-    if (chosen === null || !this._mounted) return;
-    this._birthDate = { year: chosen.getFullYear(), month: chosen.getMonth() + 1, day: chosen.getDate() };
-    this.notifyListeners();
+    if (chosen === null || !this.isShown) return;
+    this.update({
+      birthDate: { year: chosen.getFullYear(), month: chosen.getMonth() + 1, day: chosen.getDate() },
+      birthDateErrorKey: null,
+    });
   }
 
   /** The picker closed with a chosen date, or null when cancelled. */
   completeBirthDatePick(date: Date | null): void {
-    const picker = this.picker;
-    if (picker === null) return;
-    this.picker = null;
-    picker.resolve(date);
-    this.notifyListeners();
+    const done = this.pickerDone;
+    if (done === null) return;
+    this.pickerDone = null;
+    this.update({ pickerRequest: null });
+    done(date);
   }
 
-  /** `_submit`: validates, then sends the profile or asks for the missing birth date. */
+  /** Validates, then sends the profile or asks for the missing birth date. */
   async _submit(): Promise<void> {
-    this._submitAttempted = true;
-    const trimmedName = this._fullName.trim();
-    this.fullNameErrorKey = trimmedName === '' ? 'profile.create.fullNameRequired' : null;
-    this.genderErrorKey = this._gender ? null : 'profile.create.genderRequired';
-    this.notifyListeners();
-    if (this.fullNameErrorKey !== null || this.genderErrorKey !== null) return;
-    const gender = this._gender;
-    if (this._birthDate !== null && gender) {
+    const { fullName, gender, birthDate } = this.state;
+    const trimmedName = fullName.trim();
+    const fullNameErrorKey = trimmedName === '' ? 'profile.create.fullNameRequired' : null;
+    const genderErrorKey = gender ? null : 'profile.create.genderRequired';
+    this.update({
+      submitAttempted: true,
+      fullNameErrorKey,
+      genderErrorKey,
+      birthDateErrorKey: birthDate === null ? 'profile.create.birthDateRequired' : null,
+    });
+    if (fullNameErrorKey !== null || genderErrorKey !== null) return;
+    if (birthDate !== null && gender) {
       this.deps.hideKeyboard?.();
       await this._cubit.submit(this._birthDateApiText()!, trimmedName, gender);
     } else {
-      this.showMessage(this.tr('profile.create.validationIncomplete'));
+      this.deps.showMessage(this.tr('profile.create.validationIncomplete'));
     }
   }
 
@@ -261,35 +223,26 @@ export class CreateProfileScreenState extends ChangeNotifier {
 
   /** The Gregorian date sent to the backend: "YYYY-MM-DD" in ASCII digits, or null without a date. */
   private _birthDateApiText(): string | null {
-    const date = this._birthDate;
+    const date = this.state.birthDate;
     if (date === null) return null;
     return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
   }
 
+  /** Each new status of the holder: success leaves for the main page, failure lets the form be sent again. */
   private readonly onStatus = (): void => {
     const status = this._cubit.state.status;
     if (status === this.lastStatus) return;
     this.lastStatus = status;
-    if (this._mounted) {
-      if (status === CreateProfileStatus.success) {
-        this.showMessage(this.tr('profile.create.success'));
-        this.deps.go(AppRoutes.main);
-      } else if (status === CreateProfileStatus.failure) {
-        this.showMessage(this.tr('common.error'));
-        this._cubit.resetToIdle();
-      }
+    if (!this.isShown) return;
+    this.update({ status });
+    if (status === CreateProfileStatus.success) {
+      this.deps.showMessage(this.tr('profile.create.success'));
+      this.deps.go(AppRoutes.main);
+    } else if (status === CreateProfileStatus.failure) {
+      this.deps.showMessage(this.tr('common.error'));
+      this._cubit.resetToIdle();
     }
-    this.notifyListeners();
   };
-
-  private showMessage(text: string): void {
-    if (this.deps.showMessage) {
-      this.deps.showMessage(text);
-      return;
-    }
-    this._message = { id: ++this.messageCount, text };
-    this.notifyListeners();
-  }
 
   private isPersian(): boolean {
     return canonicalLanguageCode(this.deps.localeController.locale.languageCode) === 'fa';

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppLocalizations } from '../../../../core/localization/app_localizations';
+import { LocaleController } from '../../../../core/localization/locale_controller';
+import {
+  AppLocalizationsScope,
+  LocaleControllerScope,
+  ThemeControllerScope,
+} from '../../../../core/localization/scopes';
+import { AppServicesScope } from '../../../../core/services/app_services';
+import { buildAppTheme } from '../../../../core/theme/app_theme';
+import { ThemeController } from '../../../../core/theme/theme_controller';
+import { NO_ASSETS, testServices } from '../../../../test_support/app_services_fixture';
+import { MainPage } from './main_page';
+
+const PROFILE = '/srv/api/secure/user-profile';
+
+async function renderSignedIn(profileAnswer: { status: number; json: unknown }) {
+  const ctx = testServices();
+  ctx.transport.on('POST', '/srv/api/session/phone/login', () => ({
+    json: { user: { id: 'u1', phoneNumber: '+12015550123' }, accessToken: 'a-1' },
+  }));
+  ctx.transport.on('GET', PROFILE, () => profileAnswer);
+  await ctx.services.session.loginWithPhoneOtp('246810', '+12015550123');
+  await ctx.prefsStore.setString('userId', 'u1');
+  const localeController = new LocaleController(ctx.prefsStore);
+  const themeController = new ThemeController(ctx.prefsStore);
+  render(
+    <AppServicesScope services={ctx.services}>
+      <LocaleControllerScope controller={localeController}>
+        <ThemeControllerScope controller={themeController}>
+          <AppLocalizationsScope localizations={new AppLocalizations(localeController.locale, NO_ASSETS)}>
+            <ThemeProvider theme={buildAppTheme('light', 'sans-serif', 'ltr')}>
+              <MainPage />
+            </ThemeProvider>
+          </AppLocalizationsScope>
+        </ThemeControllerScope>
+      </LocaleControllerScope>
+    </AppServicesScope>,
+  );
+  return ctx;
+}
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('MainPage', () => {
+  it('asks for the profile once it is shown and stays when there is one', async () => {
+    const ctx = await renderSignedIn({ status: 200, json: { id: 'u1', fullName: 'Sara' } });
+    // The repository keeps a copy of the profile it read: the answer has been handled.
+    await waitFor(() => expect(ctx.prefsStore.getString('profile')).toContain('Sara'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.transport.paths().filter((p) => p === `GET ${PROFILE}`)).toHaveLength(1);
+    expect(screen.getByTestId('main-title-tab')).toHaveTextContent('main.tab.home');
+    expect(ctx.visits).toEqual([]);
+  });
+
+  it('goes to "/profile/create" for a user without a profile', async () => {
+    const ctx = await renderSignedIn({ status: 404, json: { error: 'No profile.' } });
+    await waitFor(() => expect(ctx.visits).toEqual(['/profile/create']));
+  });
+
+  it('signs out from the drawer: the session and the sign-in keys are cleared, then "/auth"', async () => {
+    const ctx = await renderSignedIn({ status: 200, json: { id: 'u1' } });
+    fireEvent.click(screen.getByTestId('main-menu'));
+    expect(await screen.findByTestId('drawer-phone')).toHaveTextContent('+12015550123');
+    fireEvent.click(screen.getByTestId('drawer-logout'));
+    await waitFor(() => expect(ctx.visits).toEqual(['/auth']));
+    expect(ctx.services.session.currentUser).toBeNull();
+    expect(ctx.encryptedStore.data.size).toBe(0);
+    expect(ctx.prefsStore.getString('userId')).toBeUndefined();
+  });
+});
