@@ -54,7 +54,7 @@ export interface PrefKeyRules<V> {
   readonly accepts?: (stored: V) => boolean;
 }
 
-/** The builder of one value type's entries: `int('lastShakeAt')`, `int('freshThresholdHours', { defaultValue: 12 })`. */
+/** Makes one value type's entries: `intPref('lastShakeAt')`, `intPref('freshThresholdHours', { defaultValue: 12 })`. */
 export interface PrefKeyBuilder<V> {
   (key: string, rules: PrefKeyRules<V> & { readonly defaultValue: V }): PrefKey<V, V>;
   (key: string, rules?: PrefKeyRules<V>): PrefKey<V, undefined>;
