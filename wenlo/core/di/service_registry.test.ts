@@ -49,19 +49,48 @@ describe('registration functions', () => {
     expect(prefsAfter.getPhone()).toBe('+14155550100');
   });
 
+  /** A session whose client answers every request with a profile; `sent` records each address asked. */
+  const session = (backendBaseUrl: string, sent: string[]) =>
+    new AuthModuleBridge({
+      encryptedStore: new MemoryEncryptedStore(),
+      transport: {
+        send: async (request) => {
+          sent.push(request.url);
+          const headers = { 'content-type': 'application/json' };
+          return { status: 200, statusText: 'OK', headers, bodyText: '{"id":"u1"}', url: request.url };
+        },
+      },
+      backendBaseUrl,
+    });
+
   it('session-bound factories read the session store registered when they run', async () => {
     const registry = new ServiceRegistry();
     await initCoreDependencies(registry, platform(new MemoryPreferencesStore()));
-    const make = () =>
-      new AuthModuleBridge({
-        encryptedStore: new MemoryEncryptedStore(),
-        transport: { send: async () => ({ status: 200, statusText: 'OK', headers: {}, bodyText: '{}', url: '' }) },
-        backendBaseUrl: 'http://127.0.0.1:9',
-      });
-    initAuthBoundDependencies(make(), registry);
-    const later = make();
+    const [early, late]: [string[], string[]] = [[], []];
+    initAuthBoundDependencies(session('http://early.test', early), registry);
+    const later = session('http://later.test', late);
+    registry.unregister(AuthModuleBridge);
+    registry.registerSingleton(AuthModuleBridge, later);
+
+    await registry.get(ProfileRepository).getMyProfile();
+    expect(late).toEqual(['http://later.test/srv/api/secure/user-profile']);
+    expect(early).toEqual([]);
+  });
+
+  it('registering the session again drops the profile services built over the earlier one', async () => {
+    const registry = new ServiceRegistry();
+    await initCoreDependencies(registry, platform(new MemoryPreferencesStore()));
+    const [early, late]: [string[], string[]] = [[], []];
+    initAuthBoundDependencies(session('http://early.test', early), registry);
+    const before = registry.get(ProfileRepository);
+    await before.getMyProfile();
+
+    const later = session('http://later.test', late);
     initAuthBoundDependencies(later, registry);
     expect(registry.get(AuthModuleBridge)).toBe(later);
-    expect(registry.get(ProfileRepository)).toBeDefined();
+    expect(registry.get(ProfileRepository)).not.toBe(before);
+    await registry.get(ProfileRepository).getMyProfile();
+    expect(early).toEqual(['http://early.test/srv/api/secure/user-profile']);
+    expect(late).toEqual(['http://later.test/srv/api/secure/user-profile']);
   });
 });

@@ -51,11 +51,4 @@ export class ServiceRegistry {
     if (!entry.instance) entry.instance = { value: entry.factory() };
     return entry.instance.value as T;
   }
-
-  /** Whether a lazy entry has already built its instance (singletons always have). */
-  isReady<T>(key: ServiceKey<T>): boolean {
-    const entry = this.entries.get(key);
-    if (!entry) return false;
-    return entry.kind === 'singleton' || entry.instance !== undefined;
-  }
 }

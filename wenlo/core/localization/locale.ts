@@ -44,10 +44,6 @@ export function localeTag(locale: AppLocale): string {
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
 
-export function sameLocale(a: AppLocale, b: AppLocale): boolean {
-  return a.languageCode === b.languageCode && (a.countryCode ?? '') === (b.countryCode ?? '');
-}
-
 /** Right-to-left languages among the supported ones. */
 export function isRtl(locale: AppLocale): boolean {
   return canonicalLanguageCode(locale.languageCode) === 'fa';

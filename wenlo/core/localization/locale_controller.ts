@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../state/cubit';
 import type { PreferencesStore } from '../../platform/interfaces/preferences_store';
+import { PrefKeys } from '../resources/prefs_operator';
+import { TypedPreferences } from '../resources/typed_preferences';
 import {
   ENGLISH,
   PERSIAN,
@@ -9,17 +11,14 @@ import {
   type AppLocale,
 } from './locale';
 
-const LOCALE_CODE_KEY = 'localeCode';
-
 /** Holds the chosen interface language and keeps it in the preferences store. */
 export class LocaleController extends ChangeNotifier {
   private current: AppLocale;
+  private readonly prefs: TypedPreferences;
 
-  constructor(
-    private readonly prefs: PreferencesStore,
-    initial: AppLocale = ENGLISH,
-  ) {
+  constructor(store: PreferencesStore, initial: AppLocale = ENGLISH) {
     super();
+    this.prefs = new TypedPreferences(store);
     this.current = initial;
   }
 
@@ -29,18 +28,25 @@ export class LocaleController extends ChangeNotifier {
 
   /** Replaces the current locale with a valid saved one; notifies nobody. */
   async load(): Promise<void> {
-    const stored = this.prefs.getString(LOCALE_CODE_KEY);
+    const stored = this.prefs.get(PrefKeys.localeCode);
     if (stored == null || stored === '') return;
     const normalized = _normalize(_parseLocaleCode(stored));
     if (isSupportedLocale(normalized)) this.current = normalized;
   }
 
+  /**
+   * Makes a supported locale current, stores it and then notifies. A failed write still
+   * notifies (the choice holds for this run) and rejects; an unsupported locale changes nothing.
+   */
   async setLocale(locale: AppLocale): Promise<void> {
     if (!isSupportedLocale(locale)) return;
     const normalized = _normalize(locale);
     this.current = normalized;
-    await this.prefs.setString(LOCALE_CODE_KEY, _serialize(normalized));
-    this.notifyListeners();
+    try {
+      await this.prefs.set(PrefKeys.localeCode, _serialize(normalized));
+    } finally {
+      this.notifyListeners();
+    }
   }
 }
 

@@ -98,3 +98,28 @@ describe('ThemeController', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a choice whose write is rejected', () => {
+  const locale = (store: MemoryPreferencesStore) => {
+    const controller = new LocaleController(store);
+    return { controller, choose: () => controller.setLocale(PERSIAN), current: () => controller.locale };
+  };
+  const theme = (store: MemoryPreferencesStore) => {
+    const controller = new ThemeController(store);
+    return { controller, choose: () => controller.setThemeMode('dark'), current: () => controller.themeMode };
+  };
+
+  it.each([
+    { owner: 'LocaleController', setUp: locale, chosen: PERSIAN },
+    { owner: 'ThemeController', setUp: theme, chosen: 'dark' },
+  ])('$owner still holds and announces it for this run, and rejects', async ({ setUp, chosen }) => {
+    const store = new MemoryPreferencesStore();
+    const { controller, choose, current } = setUp(store);
+    const seen: unknown[] = [];
+    controller.addListener(() => seen.push(current()));
+    store.failNextWrite = new Error('disk full');
+    await expect(choose()).rejects.toThrow('disk full');
+    expect(seen).toEqual([chosen]);
+    expect(store.persisted.size).toBe(0);
+  });
+});

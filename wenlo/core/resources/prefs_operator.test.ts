@@ -173,9 +173,9 @@ describe('PrefsOprator', () => {
       const { store, prefs } = prefsWith(signedIn);
       await prefs.logoff();
       expect(prefs.getPhone()).toBe('+989120000000');
-      expect(store.getString(PrefKeys.localeCode)).toBe('fa');
-      expect(store.getString(PrefKeys.themeMode)).toBe('dark');
-      expect(store.getString(PrefKeys.medicationStateV2)).toBe('{"items":[]}');
+      expect(store.getString(PrefKeys.localeCode.key)).toBe('fa');
+      expect(store.getString(PrefKeys.themeMode.key)).toBe('dark');
+      expect(store.getString(PrefKeys.medicationStateV2.key)).toBe('{"items":[]}');
       expect(prefs.isTrackLocationEnabled()).toBe(true);
       expect(prefs.getStatusStaleThresholdHours('sms')).toBe(48);
       expect(prefs.getLastShakeAt()).toBe(1_767_225_600_000);
@@ -241,5 +241,34 @@ describe('PrefsOprator', () => {
     const { prefs } = prefsWith();
     await prefs.setLastLocationDistance(200);
     expect(prefs.getLastLocationDistance()).toBe(200);
+  });
+});
+
+describe('the catalogue', () => {
+  it('gives every entry its own key', () => {
+    const keys = Object.values(PrefKeys).map((pref) => pref.key);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('tells a subscriber which of its entries changed, here and, after a reload, in another context', async () => {
+    const page = new MemoryPreferencesStore({ stepsToday: 10 });
+    const worker = new MemoryPreferencesStore({}, page.persisted);
+    const prefs = new PrefsOprator(page);
+    const seen: string[][] = [];
+    const stop = prefs.subscribe([PrefKeys.stepsToday, PrefKeys.lastStepAt], (changed) =>
+      seen.push(changed.map((pref) => pref.key)),
+    );
+
+    await prefs.setLastShakeAt(1_000);
+    await prefs.setStepsToday(11);
+    await new PrefsOprator(worker).setLastStepAt(2_000);
+    expect(seen).toEqual([['stepsToday']]);
+    await page.reload();
+    expect(seen).toEqual([['stepsToday'], ['lastStepAt']]);
+    expect(prefs.getLastStepAt()).toBe(2_000);
+
+    stop();
+    await prefs.setStepsToday(12);
+    expect(seen).toHaveLength(2);
   });
 });

@@ -1,4 +1,15 @@
-import type { PreferencesStore } from '../../platform/interfaces/preferences_store';
+import {
+  atLeast,
+  boolPref,
+  clampTo,
+  doublePref,
+  intPref,
+  retiredPref,
+  textPref,
+  TypedPreferences,
+  type CatalogueKey,
+  type PrefKey,
+} from './typed_preferences';
 
 /**
  * The eight activity signals whose stale threshold the user can set, in the order in
@@ -17,321 +28,147 @@ export const STATUS_KEYS = Object.freeze([
 
 export type StatusKey = (typeof STATUS_KEYS)[number];
 
-export function isStatusKey(value: unknown): value is StatusKey {
-  return typeof value === 'string' && (STATUS_KEYS as readonly string[]).includes(value);
-}
+const SIGN_OUT = { removedAtSignOut: true } as const;
 
 /**
- * Every key the app keeps in the preferences store. Most are reached through
- * `PrefsOprator`; the language and theme controllers, the medication store and the
- * profile cache read and write their own keys with these names.
+ * Every key the app keeps in the preferences store, with its type, default and rules.
+ * Owners outside `PrefsOprator` (the language and theme controllers, the profile cache,
+ * the medication store) take their entry from here too. Sign-out removes the marked
+ * entries in the order of this table. Timestamps are integer milliseconds since the Unix
+ * epoch.
  */
 export const PrefKeys = Object.freeze({
-  localeCode: 'localeCode',
-  themeMode: 'themeMode',
-  phone: 'Phone',
-  userId: 'userId',
-  /** No longer written; removed at sign-out. */
-  token: 'token',
-  profile: 'profile',
-  /** No longer written; removed by `clearActiveServiceRequest`. */
-  activeServiceRequestId: 'activeServiceRequestId',
-  /** No longer written; removed by `clearActiveServiceRequest`. */
-  activeServiceRequestProfileId: 'activeServiceRequestProfileId',
-  trackLocationEnabled: 'trackLocationEnabled',
-  trackStepsEnabled: 'trackStepsEnabled',
-  trackUsageEnabled: 'trackUsageEnabled',
-  trackSmsEnabled: 'trackSmsEnabled',
-  trackCallsEnabled: 'trackCallsEnabled',
-  trackBatteryEnabled: 'trackBatteryEnabled',
-  trackShakeEnabled: 'trackShakeEnabled',
-  /** Followed by a status key: "statusStaleThresholdHours.shake" and so on. */
-  statusStaleThresholdHoursPrefix: 'statusStaleThresholdHours.',
-  warningThresholdHours: 'warningThresholdHours',
-  freshThresholdHours: 'freshThresholdHours',
-  lastShakeAt: 'lastShakeAt',
-  lastChargeAt: 'lastChargeAt',
-  lastUnplugAt: 'lastUnplugAt',
-  lastBatteryState: 'lastBatteryState',
-  lastLocationLat: 'lastLocationLat',
-  lastLocationLng: 'lastLocationLng',
-  lastLocationDistance: 'lastLocationDistance',
-  lastLocationChangeAt: 'lastLocationChangeAt',
-  stepsToday: 'stepsToday',
-  lastStepAt: 'lastStepAt',
-  stepBaseline: 'stepBaseline',
-  stepBaselineDate: 'stepBaselineDate',
-  lastBackgroundSyncAt: 'lastBackgroundSyncAt',
-  medicationStateV2: 'medication_state_v2',
-  medicationItemsV1: 'medication_items_v1',
-  medicationPendingActionsV1: 'medication_pending_actions_v1',
-} as const);
+  localeCode: textPref('localeCode'),
+  themeMode: textPref('themeMode'),
+  phone: textPref('Phone'),
+  token: retiredPref('token', SIGN_OUT),
+  profile: textPref('profile', SIGN_OUT),
+  userId: textPref('userId', SIGN_OUT),
+  activeServiceRequestId: retiredPref('activeServiceRequestId', SIGN_OUT),
+  activeServiceRequestProfileId: retiredPref('activeServiceRequestProfileId', SIGN_OUT),
+  trackLocationEnabled: boolPref('trackLocationEnabled', { defaultValue: false }),
+  trackStepsEnabled: boolPref('trackStepsEnabled', { defaultValue: true }),
+  trackUsageEnabled: boolPref('trackUsageEnabled', { defaultValue: true }),
+  trackSmsEnabled: boolPref('trackSmsEnabled', { defaultValue: true }),
+  trackCallsEnabled: boolPref('trackCallsEnabled', { defaultValue: true }),
+  trackBatteryEnabled: boolPref('trackBatteryEnabled', { defaultValue: true }),
+  trackShakeEnabled: boolPref('trackShakeEnabled', { defaultValue: true }),
+  warningThresholdHours: intPref('warningThresholdHours', { defaultValue: 24, accepts: atLeast(2) }),
+  freshThresholdHours: intPref('freshThresholdHours', { defaultValue: 12, accepts: atLeast(1) }),
+  lastShakeAt: intPref('lastShakeAt'),
+  lastChargeAt: intPref('lastChargeAt'),
+  lastUnplugAt: intPref('lastUnplugAt'),
+  lastBatteryState: textPref('lastBatteryState'),
+  lastLocationLat: doublePref('lastLocationLat'),
+  lastLocationLng: doublePref('lastLocationLng'),
+  lastLocationDistance: doublePref('lastLocationDistance'),
+  lastLocationChangeAt: intPref('lastLocationChangeAt'),
+  stepsToday: intPref('stepsToday'),
+  lastStepAt: intPref('lastStepAt'),
+  stepBaseline: intPref('stepBaseline'),
+  /** Local calendar date ("Y-MM-DD") to which the step baseline belongs. */
+  stepBaselineDate: textPref('stepBaselineDate'),
+  lastBackgroundSyncAt: intPref('lastBackgroundSyncAt'),
+  medicationStateV2: textPref('medication_state_v2'),
+  medicationItemsV1: textPref('medication_items_v1'),
+  medicationPendingActionsV1: textPref('medication_pending_actions_v1'),
+});
 
-/** The preference key of one signal's stale threshold. */
-export function statusStaleThresholdHoursKey(statusKey: string): string {
-  return PrefKeys.statusStaleThresholdHoursPrefix + statusKey;
-}
+const SIGN_OUT_KEYS: readonly CatalogueKey[] = Object.freeze(
+  Object.values<CatalogueKey>(PrefKeys).filter((pref) => pref.removedAtSignOut),
+);
+
+const ACTIVE_SERVICE_REQUEST_KEYS = Object.freeze([
+  PrefKeys.activeServiceRequestId,
+  PrefKeys.activeServiceRequestProfileId,
+]);
 
 /** Stale thresholds are kept between one hour and one week. */
 export const MIN_STATUS_STALE_THRESHOLD_HOURS = 1;
 export const MAX_STATUS_STALE_THRESHOLD_HOURS = 168;
 
-const DEFAULT_WARNING_THRESHOLD_HOURS = 24;
-const DEFAULT_FRESH_THRESHOLD_HOURS = 12;
-
 const FIVE_HOUR_STATUS_KEYS: ReadonlySet<string> = new Set(['shake', 'usage', 'steps', 'location']);
 
-function clampStaleHours(hours: number): number {
-  return Math.min(MAX_STATUS_STALE_THRESHOLD_HOURS, Math.max(MIN_STATUS_STALE_THRESHOLD_HOURS, hours));
+/**
+ * One signal's stale threshold, "statusStaleThresholdHours." + the status key: 5 hours
+ * for shake, usage, steps and location, 24 for any other key, clamped to 1..168.
+ */
+export function statusStaleThresholdHoursKey(statusKey: string): PrefKey<number, number> {
+  return intPref(`statusStaleThresholdHours.${statusKey}`, {
+    defaultValue: FIVE_HOUR_STATUS_KEYS.has(statusKey) ? 5 : 24,
+    clamp: clampTo(MIN_STATUS_STALE_THRESHOLD_HOURS, MAX_STATUS_STALE_THRESHOLD_HOURS),
+  });
 }
 
+const STATUS_STALE_THRESHOLD_KEYS = Object.freeze(STATUS_KEYS.map(statusStaleThresholdHoursKey));
+
 /**
- * Typed getters and setters over the preferences store. Getters answer synchronously
- * from the store's in-memory copy; setters and removers settle when the store has
- * persisted the change. Timestamps are integer milliseconds since the Unix epoch.
+ * The app's named preference operations, each one entry of the catalogue read or written
+ * through the generic members of `TypedPreferences`.
  */
-export class PrefsOprator {
-  constructor(private readonly store: PreferencesStore) {}
+export class PrefsOprator extends TypedPreferences {
+  readonly getPhone = () => this.get(PrefKeys.phone);
+  readonly setPhone = (phone: string) => this.set(PrefKeys.phone, phone);
+  readonly setUserId = (userId: string) => this.set(PrefKeys.userId, userId);
 
-  // --- Signed-in user -------------------------------------------------------------
+  readonly isTrackLocationEnabled = () => this.get(PrefKeys.trackLocationEnabled);
+  readonly isTrackStepsEnabled = () => this.get(PrefKeys.trackStepsEnabled);
+  readonly isTrackUsageEnabled = () => this.get(PrefKeys.trackUsageEnabled);
+  readonly isTrackSmsEnabled = () => this.get(PrefKeys.trackSmsEnabled);
+  readonly isTrackCallsEnabled = () => this.get(PrefKeys.trackCallsEnabled);
+  readonly isTrackBatteryEnabled = () => this.get(PrefKeys.trackBatteryEnabled);
+  readonly isTrackShakeEnabled = () => this.get(PrefKeys.trackShakeEnabled);
+  readonly setTrackLocationEnabled = (on: boolean) => this.set(PrefKeys.trackLocationEnabled, on);
+  readonly setTrackStepsEnabled = (on: boolean) => this.set(PrefKeys.trackStepsEnabled, on);
+  readonly setTrackUsageEnabled = (on: boolean) => this.set(PrefKeys.trackUsageEnabled, on);
+  readonly setTrackSmsEnabled = (on: boolean) => this.set(PrefKeys.trackSmsEnabled, on);
+  readonly setTrackCallsEnabled = (on: boolean) => this.set(PrefKeys.trackCallsEnabled, on);
+  readonly setTrackBatteryEnabled = (on: boolean) => this.set(PrefKeys.trackBatteryEnabled, on);
+  readonly setTrackShakeEnabled = (on: boolean) => this.set(PrefKeys.trackShakeEnabled, on);
 
-  getPhone(): string | undefined {
-    return this.store.getString(PrefKeys.phone);
-  }
-
-  setPhone(phone: string): Promise<void> {
-    return this.store.setString(PrefKeys.phone, phone);
-  }
-
-  setUserId(userId: string): Promise<void> {
-    return this.store.setString(PrefKeys.userId, userId);
-  }
-
-  // --- Tracking switches ----------------------------------------------------------
-
-  isTrackLocationEnabled(): boolean {
-    return this.store.getBool(PrefKeys.trackLocationEnabled) ?? false;
-  }
-
-  isTrackStepsEnabled(): boolean {
-    return this.store.getBool(PrefKeys.trackStepsEnabled) ?? true;
-  }
-
-  isTrackUsageEnabled(): boolean {
-    return this.store.getBool(PrefKeys.trackUsageEnabled) ?? true;
-  }
-
-  isTrackSmsEnabled(): boolean {
-    return this.store.getBool(PrefKeys.trackSmsEnabled) ?? true;
-  }
-
-  isTrackCallsEnabled(): boolean {
-    return this.store.getBool(PrefKeys.trackCallsEnabled) ?? true;
-  }
-
-  isTrackBatteryEnabled(): boolean {
-    return this.store.getBool(PrefKeys.trackBatteryEnabled) ?? true;
-  }
-
-  isTrackShakeEnabled(): boolean {
-    return this.store.getBool(PrefKeys.trackShakeEnabled) ?? true;
-  }
-
-  setTrackLocationEnabled(enabled: boolean): Promise<void> {
-    return this.store.setBool(PrefKeys.trackLocationEnabled, enabled);
-  }
-
-  setTrackStepsEnabled(enabled: boolean): Promise<void> {
-    return this.store.setBool(PrefKeys.trackStepsEnabled, enabled);
-  }
-
-  setTrackUsageEnabled(enabled: boolean): Promise<void> {
-    return this.store.setBool(PrefKeys.trackUsageEnabled, enabled);
-  }
-
-  setTrackSmsEnabled(enabled: boolean): Promise<void> {
-    return this.store.setBool(PrefKeys.trackSmsEnabled, enabled);
-  }
-
-  setTrackCallsEnabled(enabled: boolean): Promise<void> {
-    return this.store.setBool(PrefKeys.trackCallsEnabled, enabled);
-  }
-
-  setTrackBatteryEnabled(enabled: boolean): Promise<void> {
-    return this.store.setBool(PrefKeys.trackBatteryEnabled, enabled);
-  }
-
-  setTrackShakeEnabled(enabled: boolean): Promise<void> {
-    return this.store.setBool(PrefKeys.trackShakeEnabled, enabled);
-  }
-
-  // --- Thresholds -----------------------------------------------------------------
-
-  /** Hours after which the signal counts as stale: the stored value clamped to 1..168, else the default. */
-  getStatusStaleThresholdHours(statusKey: string): number {
-    const stored = this.store.getInt(statusStaleThresholdHoursKey(statusKey));
-    if (stored === undefined) return this.defaultStatusStaleThresholdHours(statusKey);
-    return clampStaleHours(stored);
-  }
-
+  readonly getStatusStaleThresholdHours = (statusKey: string) => this.get(statusStaleThresholdHoursKey(statusKey));
   /** The stale hours of all eight signals, in status-key order. */
-  getStatusStaleThresholdHoursByKey(): Map<StatusKey, number> {
-    const byKey = new Map<StatusKey, number>();
-    for (const statusKey of STATUS_KEYS) byKey.set(statusKey, this.getStatusStaleThresholdHours(statusKey));
-    return byKey;
-  }
-
-  /** 5 hours for shake, usage, steps and location; 24 for every other key. */
-  defaultStatusStaleThresholdHours(statusKey: string): number {
-    return FIVE_HOUR_STATUS_KEYS.has(statusKey) ? 5 : 24;
-  }
-
-  /** Stores `hours` (a whole number) clamped to 1..168. */
-  setStatusStaleThresholdHours(statusKey: string, hours: number): Promise<void> {
-    if (!Number.isInteger(hours)) {
-      return Promise.reject(new RangeError(`Stale threshold hours must be a whole number, got ${hours}`));
-    }
-    return this.store.setInt(statusStaleThresholdHoursKey(statusKey), clampStaleHours(hours));
-  }
-
+  readonly getStatusStaleThresholdHoursByKey = () =>
+    new Map<StatusKey, number>(STATUS_KEYS.map((key) => [key, this.getStatusStaleThresholdHours(key)]));
+  readonly defaultStatusStaleThresholdHours = (key: string) => statusStaleThresholdHoursKey(key).defaultValue;
+  readonly setStatusStaleThresholdHours = (key: string, hours: number) =>
+    this.set(statusStaleThresholdHoursKey(key), hours);
   /** Removes the eight stored stale thresholds, one after another in status-key order. */
-  async resetStatusStaleThresholdHours(): Promise<void> {
-    for (const statusKey of STATUS_KEYS) {
-      await this.store.remove(statusStaleThresholdHoursKey(statusKey));
-    }
-  }
+  readonly resetStatusStaleThresholdHours = () => this.removeAll(STATUS_STALE_THRESHOLD_KEYS);
+  readonly getWarningThresholdHours = () => this.get(PrefKeys.warningThresholdHours);
+  readonly getFreshThresholdHours = () => this.get(PrefKeys.freshThresholdHours);
 
-  /** The general warning threshold: a stored value of at least 2, else 24. */
-  getWarningThresholdHours(): number {
-    const stored = this.store.getInt(PrefKeys.warningThresholdHours);
-    return stored !== undefined && stored >= 2 ? stored : DEFAULT_WARNING_THRESHOLD_HOURS;
-  }
-
-  /** The general fresh threshold: a stored value of at least 1, else 12. */
-  getFreshThresholdHours(): number {
-    const stored = this.store.getInt(PrefKeys.freshThresholdHours);
-    return stored !== undefined && stored >= 1 ? stored : DEFAULT_FRESH_THRESHOLD_HOURS;
-  }
-
-  // --- Activity records -----------------------------------------------------------
-
-  getLastShakeAt(): number | undefined {
-    return this.store.getInt(PrefKeys.lastShakeAt);
-  }
-
-  setLastShakeAt(ms: number): Promise<void> {
-    return this.store.setInt(PrefKeys.lastShakeAt, ms);
-  }
-
-  getLastChargeAt(): number | undefined {
-    return this.store.getInt(PrefKeys.lastChargeAt);
-  }
-
-  setLastChargeAt(ms: number): Promise<void> {
-    return this.store.setInt(PrefKeys.lastChargeAt, ms);
-  }
-
-  getLastUnplugAt(): number | undefined {
-    return this.store.getInt(PrefKeys.lastUnplugAt);
-  }
-
-  setLastUnplugAt(ms: number): Promise<void> {
-    return this.store.setInt(PrefKeys.lastUnplugAt, ms);
-  }
-
-  getLastBatteryState(): string | undefined {
-    return this.store.getString(PrefKeys.lastBatteryState);
-  }
-
-  setLastBatteryState(state: string): Promise<void> {
-    return this.store.setString(PrefKeys.lastBatteryState, state);
-  }
-
-  getLastLocationLat(): number | undefined {
-    return this.store.getDouble(PrefKeys.lastLocationLat);
-  }
-
-  setLastLocationLat(degrees: number): Promise<void> {
-    return this.store.setDouble(PrefKeys.lastLocationLat, degrees);
-  }
-
-  getLastLocationLng(): number | undefined {
-    return this.store.getDouble(PrefKeys.lastLocationLng);
-  }
-
-  setLastLocationLng(degrees: number): Promise<void> {
-    return this.store.setDouble(PrefKeys.lastLocationLng, degrees);
-  }
-
-  getLastLocationDistance(): number | undefined {
-    return this.store.getDouble(PrefKeys.lastLocationDistance);
-  }
-
-  setLastLocationDistance(metres: number): Promise<void> {
-    return this.store.setDouble(PrefKeys.lastLocationDistance, metres);
-  }
-
-  getLastLocationChangeAt(): number | undefined {
-    return this.store.getInt(PrefKeys.lastLocationChangeAt);
-  }
-
-  setLastLocationChangeAt(ms: number): Promise<void> {
-    return this.store.setInt(PrefKeys.lastLocationChangeAt, ms);
-  }
-
-  getStepsToday(): number | undefined {
-    return this.store.getInt(PrefKeys.stepsToday);
-  }
-
-  setStepsToday(steps: number): Promise<void> {
-    return this.store.setInt(PrefKeys.stepsToday, steps);
-  }
-
-  getLastStepAt(): number | undefined {
-    return this.store.getInt(PrefKeys.lastStepAt);
-  }
-
-  setLastStepAt(ms: number): Promise<void> {
-    return this.store.setInt(PrefKeys.lastStepAt, ms);
-  }
-
-  getStepBaseline(): number | undefined {
-    return this.store.getInt(PrefKeys.stepBaseline);
-  }
-
-  setStepBaseline(rawCount: number): Promise<void> {
-    return this.store.setInt(PrefKeys.stepBaseline, rawCount);
-  }
-
-  /** Local calendar date ("Y-MM-DD") to which the step baseline belongs. */
-  getStepBaselineDate(): string | undefined {
-    return this.store.getString(PrefKeys.stepBaselineDate);
-  }
-
-  setStepBaselineDate(date: string): Promise<void> {
-    return this.store.setString(PrefKeys.stepBaselineDate, date);
-  }
-
-  setLastBackgroundSyncAt(ms: number): Promise<void> {
-    return this.store.setInt(PrefKeys.lastBackgroundSyncAt, ms);
-  }
-
-  // --- Sign-out -------------------------------------------------------------------
+  readonly getLastShakeAt = () => this.get(PrefKeys.lastShakeAt);
+  readonly setLastShakeAt = (ms: number) => this.set(PrefKeys.lastShakeAt, ms);
+  readonly getLastChargeAt = () => this.get(PrefKeys.lastChargeAt);
+  readonly setLastChargeAt = (ms: number) => this.set(PrefKeys.lastChargeAt, ms);
+  readonly getLastUnplugAt = () => this.get(PrefKeys.lastUnplugAt);
+  readonly setLastUnplugAt = (ms: number) => this.set(PrefKeys.lastUnplugAt, ms);
+  readonly getLastBatteryState = () => this.get(PrefKeys.lastBatteryState);
+  readonly setLastBatteryState = (state: string) => this.set(PrefKeys.lastBatteryState, state);
+  readonly getLastLocationLat = () => this.get(PrefKeys.lastLocationLat);
+  readonly setLastLocationLat = (degrees: number) => this.set(PrefKeys.lastLocationLat, degrees);
+  readonly getLastLocationLng = () => this.get(PrefKeys.lastLocationLng);
+  readonly setLastLocationLng = (degrees: number) => this.set(PrefKeys.lastLocationLng, degrees);
+  readonly getLastLocationDistance = () => this.get(PrefKeys.lastLocationDistance);
+  readonly setLastLocationDistance = (metres: number) => this.set(PrefKeys.lastLocationDistance, metres);
+  readonly getLastLocationChangeAt = () => this.get(PrefKeys.lastLocationChangeAt);
+  readonly setLastLocationChangeAt = (ms: number) => this.set(PrefKeys.lastLocationChangeAt, ms);
+  readonly getStepsToday = () => this.get(PrefKeys.stepsToday);
+  readonly setStepsToday = (steps: number) => this.set(PrefKeys.stepsToday, steps);
+  readonly getLastStepAt = () => this.get(PrefKeys.lastStepAt);
+  readonly setLastStepAt = (ms: number) => this.set(PrefKeys.lastStepAt, ms);
+  readonly getStepBaseline = () => this.get(PrefKeys.stepBaseline);
+  readonly setStepBaseline = (rawCount: number) => this.set(PrefKeys.stepBaseline, rawCount);
+  readonly getStepBaselineDate = () => this.get(PrefKeys.stepBaselineDate);
+  readonly setStepBaselineDate = (date: string) => this.set(PrefKeys.stepBaselineDate, date);
+  readonly setLastBackgroundSyncAt = (ms: number) => this.set(PrefKeys.lastBackgroundSyncAt, ms);
 
   /**
-   * Removes what belongs to the signed-in session: "token", "profile", "userId", then
-   * the two service-request keys, each removal finished before the next. Everything
-   * else survives, including "Phone".
+   * Removes what belongs to the signed-in session, one key after another: "token",
+   * "profile", "userId", then the two service-request keys. Everything else survives,
+   * including "Phone".
    */
-  async logoff(): Promise<void> {
-    await this.store.remove(PrefKeys.token);
-    await this.store.remove(PrefKeys.profile);
-    await this.store.remove(PrefKeys.userId);
-    await this.clearActiveServiceRequest();
-  }
-
-  async clearActiveServiceRequest(): Promise<void> {
-    await this.store.remove(PrefKeys.activeServiceRequestId);
-    await this.store.remove(PrefKeys.activeServiceRequestProfileId);
-  }
+  readonly logoff = () => this.removeAll(SIGN_OUT_KEYS);
+  readonly clearActiveServiceRequest = () => this.removeAll(ACTIVE_SERVICE_REQUEST_KEYS);
 }

@@ -12,7 +12,10 @@ export class ProfileRepositoryImpl extends ProfileRepository {
     super();
   }
 
-  /** The profile (and its copy saved) on 200; null on 404, the user has none yet; an error otherwise. */
+  /**
+   * The profile (and its copy saved) on 200; null on 404, the user has none yet; an error
+   * otherwise. The client resolves only 2xx answers, so a 404 always arrives as its error.
+   */
   override async getMyProfile(): Promise<BaseProfile | null> {
     let result;
     try {
@@ -22,7 +25,6 @@ export class ProfileRepositoryImpl extends ProfileRepository {
       throw error;
     }
     const status = result.response.status ?? 0;
-    if (status === 404) return null;
     if (status !== 200) throw HttpClientError.badResponse(result.response);
     await this.local.saveProfile(result.data);
     return result.data.toEntity();
