@@ -16,6 +16,7 @@ import { ThemeController } from '../core/theme/theme_controller';
 import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from '../platform/platform_facilities';
+import { developerToolsOverlay } from './developer_tools';
 
 // The first route is the sign-in screen; the other two screens load when first shown.
 const MainPage = lazy(() =>
@@ -82,7 +83,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
         router={router}
         localizationsDelegate={localizationsDelegate}
         initialLocalizations={initialLocalizations}
-        overlay={platform.developerPanel?.()}
+        overlay={developerToolsOverlay()}
       />
     </StrictMode>,
   );
