@@ -10,9 +10,9 @@ export type PreferenceValue =
  *
  * Contract:
  * - Values are typed: boolean, integer (whole number), real, text.
- * - Reads are synchronous, answered from an in-memory copy loaded when the store
- *   is opened (and kept up to date as below). A key without a value, or whose value has another type than asked for,
- *   reads as `undefined`.
+ * - Reads are synchronous, answered from an in-memory copy loaded when the store is
+ *   opened (and kept up to date as below). A key without a value, or whose value has
+ *   another type than asked for, reads as `undefined`.
  * - Writes and removals change the in-memory copy at once (a read right after sees the
  *   new value) and their promise settles when the change is persisted; a failed
  *   persist rejects.

@@ -218,7 +218,9 @@ describe('shared device state', () => {
   });
 
   it('reads a stored value its reader refuses as the fallback', async () => {
-    await stateOf(name).record('battery.level', (raw) => (typeof raw === 'string' ? raw : undefined), '').set('full');
+    await stateOf(name)
+      .record('battery.level', (raw) => (typeof raw === 'string' ? raw : undefined), '')
+      .set('full');
     const later = stateOf(name);
     await later.loaded;
     expect(later.record('battery.level', readCount, 100).get()).toBe(100);
