@@ -20,6 +20,7 @@ import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from '../platform/platform_facilities';
+import { developerToolsOverlay } from './developer_tools';
 
 // The first route is the sign-in screen; the other two screens load when first shown.
 const MainPage = lazy(() =>
@@ -101,7 +102,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
         initialLocalizations={initialLocalizations}
         services={services}
         messageBar={messageBar}
-        overlay={platform.developerPanel?.()}
+        overlay={developerToolsOverlay()}
       />
     </StrictMode>,
   );

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import type { Accelerometer } from './interfaces/accelerometer';
 import type { AppFiles } from './interfaces/app_files';
 import type { AppLifecycle } from './interfaces/app_lifecycle';
@@ -57,10 +56,4 @@ export interface PlatformFacilities {
   readonly files?: AppFiles;
   readonly appLifecycle?: AppLifecycle;
   readonly networkState?: NetworkState;
-
-  /**
-   * The simulated device's developer panel, drawn over the app in development builds of
-   * the web platform; absent elsewhere.
-   */
-  readonly developerPanel?: () => ReactNode;
 }

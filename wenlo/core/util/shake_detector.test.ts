@@ -1,6 +1,7 @@
 import { FakeAccelerometer } from '../../platform/memory/fake_accelerometer';
 import { ManualClock, resetClock, setClock } from '../time/clock';
-import { ShakeDetector, STANDARD_GRAVITY } from './shake_detector';
+import { STANDARD_GRAVITY } from '../../common/units';
+import { ShakeDetector } from './shake_detector';
 
 const G = STANDARD_GRAVITY;
 let clock: ManualClock;

@@ -1,9 +1,7 @@
 import type { Accelerometer, AccelerometerEvent } from '../../platform/interfaces/accelerometer';
 import type { Subscription } from '../../platform/interfaces/subscription';
+import { STANDARD_GRAVITY } from '../../common/units';
 import { nowMillis } from '../time/clock';
-
-/** Standard gravity, m/s². */
-export const STANDARD_GRAVITY = 9.80665;
 
 const SAMPLING_PERIOD_MS = 200;
 

@@ -14,7 +14,7 @@ function idbFactory(): IDBFactory {
  * `version`. The connection closes itself when another context asks for a newer version,
  * and `onClosed` is told so the owner can open again on its next operation.
  */
-export function openDatabase(
+function openDatabase(
   name: string,
   version: number,
   storeNames: readonly string[],
@@ -45,6 +45,44 @@ export function openDatabase(
     };
     request.onerror = () => reject(request.error ?? new Error(`Cannot open the database "${name}"`));
   });
+}
+
+/**
+ * The one connection a store's operations share to the database `name`: opened on first
+ * use, and opened again on the next use after it failed to open or closed (another context
+ * asked for a newer version, or the browser closed it).
+ */
+export class DatabaseConnection {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly name: string,
+    private readonly version: number,
+    private readonly storeNames: readonly string[],
+  ) {}
+
+  open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const opening = openDatabase(this.name, this.version, this.storeNames, () => {
+        if (this.db === opening) this.db = null;
+      });
+      opening.catch(() => {
+        if (this.db === opening) this.db = null;
+      });
+      this.db = opening;
+    }
+    return this.db;
+  }
+
+  /** Closes the connection once it is open; a later `open` makes a new one. */
+  close(): void {
+    const current = this.db;
+    this.db = null;
+    current?.then(
+      (db) => db.close(),
+      () => undefined,
+    );
+  }
 }
 
 /**
@@ -110,9 +148,4 @@ export function runTransaction<T>(
       abortWith(error);
     }
   });
-}
-
-/** The settled value of a request, for use in a `runTransaction` result getter. */
-export function requestValue<T>(request: IDBRequest<T>): () => T {
-  return () => request.result;
 }

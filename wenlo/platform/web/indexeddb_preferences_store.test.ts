@@ -134,22 +134,20 @@ describe('IndexedDB preferences store', () => {
       expect(reopened.containsKey('trackStepsEnabled')).toBe(false);
     });
 
-    it('keeps two handles apart until one reloads', async () => {
-      const worker = await openIndexedDbPreferencesStore(dbName);
+    it('loads on reload what reached the disk without a notice', async () => {
+      await store.setInt('stepsToday', 7);
       await store.setInt('lastShakeAt', 1000);
-      await worker.setInt('lastBackgroundSyncAt', 2000);
-      await worker.setInt('stepsToday', 7);
-      await store.remove('stepsToday');
+      // Records written as a context without a notice channel would leave them.
+      await putRaw(dbName, 'lastBackgroundSyncAt', { type: 'int', value: 2000 });
+      await putRaw(dbName, 'stepsToday', { type: 'int', value: 8 });
 
       expect(store.getInt('lastBackgroundSyncAt')).toBeUndefined();
-      expect(worker.getInt('lastShakeAt')).toBeUndefined();
+      expect(store.getInt('stepsToday')).toBe(7);
 
       await store.reload();
-      await worker.reload();
       expect(store.getInt('lastBackgroundSyncAt')).toBe(2000);
-      expect(worker.getInt('lastShakeAt')).toBe(1000);
-      expect(store.containsKey('stepsToday')).toBe(false);
-      expect(worker.containsKey('stepsToday')).toBe(false);
+      expect(store.getInt('stepsToday')).toBe(8);
+      expect(store.getInt('lastShakeAt')).toBe(1000);
     });
 
     it('keeps a write made while a reload is running', async () => {
@@ -200,5 +198,128 @@ describe('IndexedDB preferences store', () => {
       const reopened = await openIndexedDbPreferencesStore(dbName);
       expect(reopened.getInt('k')).toBe(1);
     });
+  });
+});
+
+describe('IndexedDB preferences store across handles', () => {
+  let dbName: string;
+  let page: PreferencesStore;
+  let worker: PreferencesStore;
+
+  beforeEach(async () => {
+    dbName = freshDbName();
+    page = await openIndexedDbPreferencesStore(dbName);
+    worker = await openIndexedDbPreferencesStore(dbName);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** Every call of `store`'s subscription for `keys`, and a wait for the next one. */
+  function follow(store: PreferencesStore, keys: string[]) {
+    const calls: string[][] = [];
+    let wake: (() => void) | null = null;
+    store.subscribe(keys, (changed) => {
+      calls.push([...changed]);
+      wake?.();
+    });
+    return {
+      calls,
+      next: () =>
+        new Promise<void>((resolve) => {
+          wake = resolve;
+        }),
+    };
+  }
+
+  it.each([
+    ['a write', (s: PreferencesStore) => s.setInt('stepsToday', 42), 42],
+    ['a removal', (s: PreferencesStore) => s.remove('stepsToday'), undefined],
+  ])('%s in one handle is loaded and notified by the other', async (_name, change, expected) => {
+    await worker.setInt('stepsToday', 7);
+    await page.reload();
+    const followed = follow(page, ['stepsToday']);
+
+    const notified = followed.next();
+    await change(worker);
+    await notified;
+
+    expect(page.getInt('stepsToday')).toBe(expected);
+    expect(followed.calls).toEqual([['stepsToday']]);
+  });
+
+  it('tells the writing handle once, at the write, and the other handle after the notice', async () => {
+    const own = follow(worker, ['lastBackgroundSyncAt']);
+    const other = follow(page, ['lastBackgroundSyncAt']);
+    const arrived = other.next();
+
+    const write = worker.setInt('lastBackgroundSyncAt', 1000);
+    expect(own.calls).toEqual([['lastBackgroundSyncAt']]);
+    expect(other.calls).toEqual([]);
+    await write;
+    await arrived;
+
+    expect(own.calls).toHaveLength(1);
+    expect(other.calls).toEqual([['lastBackgroundSyncAt']]);
+  });
+
+  it('keeps every announced key up to date but notifies only the keys subscribed to', async () => {
+    const followed = follow(page, ['lastShakeAt']);
+    const arrived = followed.next();
+    await worker.setString('themeMode', 'dark');
+    await worker.setInt('lastShakeAt', 5);
+    await arrived;
+
+    expect(followed.calls).toEqual([['lastShakeAt']]);
+    expect(page.getString('themeMode')).toBe('dark');
+  });
+
+  it('notifies nobody when the announced value is the one already held', async () => {
+    await worker.setString('localeCode', 'fa');
+    await page.reload();
+    const followed = follow(page, ['localeCode', 'themeMode']);
+    const arrived = followed.next();
+
+    await worker.setString('localeCode', 'fa');
+    await worker.setString('themeMode', 'light');
+    await arrived;
+
+    expect(followed.calls).toEqual([['themeMode']]);
+  });
+
+  it('announces nothing for a write whose persist fails', async () => {
+    const followed = follow(page, ['Phone', 'themeMode']);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await expect(worker.setString('Phone', 'x')).rejects.toThrow('quota');
+    put.mockRestore();
+
+    const arrived = followed.next();
+    await worker.setString('themeMode', 'dark');
+    await arrived;
+    expect(followed.calls).toEqual([['themeMode']]);
+    expect(page.containsKey('Phone')).toBe(false);
+  });
+
+  it('keeps a write of its own made while an announced key is being loaded', async () => {
+    const followed = follow(page, ['probe']);
+    const get = IDBObjectStore.prototype.get;
+    let ownWrite: Promise<void> | null = null;
+    // The page writes the key just as its reload of the announced value reads it.
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, query) {
+      ownWrite ??= page.setString('themeMode', 'light');
+      return get.call(this, query);
+    });
+    await worker.setString('themeMode', 'dark');
+    // Announced keys load one after another: once "probe" is in, "themeMode" was loaded.
+    const probed = followed.next();
+    await worker.setInt('probe', 1);
+    await probed;
+
+    expect(ownWrite).not.toBeNull();
+    await ownWrite;
+    expect(page.getString('themeMode')).toBe('light');
   });
 });

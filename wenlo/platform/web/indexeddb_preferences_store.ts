@@ -1,6 +1,7 @@
 import type { PreferenceValue, PreferencesStore } from '../interfaces/preferences_store';
 import { PreferenceReads } from '../preference_reads';
-import { openDatabase, runTransaction } from './indexeddb_helpers';
+import { openNoticeChannel, postNotice } from './broadcast_notices';
+import { DatabaseConnection, runTransaction } from './indexeddb_helpers';
 
 const DB_VERSION = 1;
 const ENTRIES = 'entries';
@@ -23,6 +24,19 @@ function asEntry(raw: unknown): PreferenceValue | undefined {
   }
 }
 
+/** The notice a handle posts once a write or removal of `keys` is persisted. */
+interface ChangedNotice {
+  type: 'changed';
+  keys: string[];
+}
+
+function asChangedNotice(data: unknown): ChangedNotice | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { type, keys } = data as { type?: unknown; keys?: unknown };
+  if (type !== 'changed' || !Array.isArray(keys)) return undefined;
+  return { type, keys: keys.filter((key): key is string => typeof key === 'string') };
+}
+
 /**
  * The preferences store of the web platform, kept in one IndexedDB object store (one record
  * per key, the typed entry as its value). Every entry is loaded into memory when the store
@@ -31,15 +45,30 @@ function asEntry(raw: unknown): PreferenceValue | undefined {
  * so the stored data follows the order of the calls. A failed persist rejects and leaves
  * the in-memory copy as the caller set it.
  *
+ * Once a change is persisted the handle posts a "changed" notice with its key on the
+ * `BroadcastChannel` named after the database; every other handle (in another context or in
+ * this one) reloads the keys it is told of and notifies its subscribers of those that differ.
+ * Reloads of announced keys run one at a time; keys announced meanwhile are gathered for the
+ * next one.
+ *
  * Uses only the global `indexedDB`, so it works in a window and in a Web Worker.
  */
 class IndexedDbPreferencesStore extends PreferenceReads implements PreferencesStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly database: DatabaseConnection;
+  private readonly notices: BroadcastChannel | null;
   /** Changes made while a reload runs, laid over what it loads (null marks a removal). */
   private readonly changesDuringReload = new Set<Map<string, PreferenceValue | null>>();
+  /** Keys other handles announced that no reload has fetched yet. */
+  private readonly announcedKeys = new Set<string>();
+  private reloadingAnnounced = false;
 
-  constructor(private readonly dbName: string) {
+  constructor(dbName: string) {
     super();
+    this.database = new DatabaseConnection(dbName, DB_VERSION, [ENTRIES]);
+    this.notices = openNoticeChannel(dbName, (data) => {
+      const notice = asChangedNotice(data);
+      if (notice) this.reloadAnnounced(notice.keys);
+    });
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -67,7 +96,7 @@ class IndexedDbPreferencesStore extends PreferenceReads implements PreferencesSt
   remove(key: string): Promise<void> {
     if (this.values.delete(key)) this.notifyChanged([key]);
     for (const changes of this.changesDuringReload) changes.set(key, null);
-    return this.persist((store) => {
+    return this.persist(key, (store) => {
       store.delete(key);
     });
   }
@@ -87,8 +116,70 @@ class IndexedDbPreferencesStore extends PreferenceReads implements PreferencesSt
     }
   }
 
+  private reloadAnnounced(keys: readonly string[]): void {
+    for (const key of keys) this.announcedKeys.add(key);
+    if (!this.reloadingAnnounced) void this.reloadAnnouncedKeys();
+  }
+
+  private async reloadAnnouncedKeys(): Promise<void> {
+    this.reloadingAnnounced = true;
+    try {
+      while (this.announcedKeys.size > 0) {
+        const keys = [...this.announcedKeys];
+        this.announcedKeys.clear();
+        try {
+          await this.reloadKeys(keys);
+        } catch {
+          // The next notice or a full reload brings these keys again.
+        }
+      }
+    } finally {
+      this.reloadingAnnounced = false;
+    }
+  }
+
+  /** Loads `keys` again, keeping the changes this handle makes meanwhile. */
+  private async reloadKeys(keys: readonly string[]): Promise<void> {
+    const changes = new Map<string, PreferenceValue | null>();
+    this.changesDuringReload.add(changes);
+    try {
+      const loaded = await this.load(keys);
+      // A full reload running now may have read these keys before they changed.
+      for (const other of this.changesDuringReload) {
+        if (other === changes) continue;
+        for (const key of keys) if (!other.has(key)) other.set(key, loaded.get(key) ?? null);
+      }
+      const next = new Map(this.values);
+      for (const key of keys) {
+        const entry = changes.has(key) ? changes.get(key) : loaded.get(key);
+        if (entry) next.set(key, entry);
+        else next.delete(key);
+      }
+      this.replaceValues(next);
+    } finally {
+      this.changesDuringReload.delete(changes);
+    }
+  }
+
+  /** The stored entries of `keys` (absent ones are left out). */
+  private async load(keys: readonly string[]): Promise<Map<string, PreferenceValue>> {
+    const db = await this.database.open();
+    return runTransaction(db, ENTRIES, 'readonly', (tx) => {
+      const store = tx.objectStore(ENTRIES);
+      const requests = keys.map((key) => [key, store.get(key)] as const);
+      return () => {
+        const entries = new Map<string, PreferenceValue>();
+        for (const [key, request] of requests) {
+          const entry = asEntry(request.result);
+          if (entry) entries.set(key, entry);
+        }
+        return entries;
+      };
+    });
+  }
+
   private async loadAll(): Promise<Map<string, PreferenceValue>> {
-    const db = await this.connection();
+    const db = await this.database.open();
     return runTransaction(db, ENTRIES, 'readonly', (tx, guard) => {
       const entries = new Map<string, PreferenceValue>();
       const cursorRequest = tx.objectStore(ENTRIES).openCursor();
@@ -108,30 +199,19 @@ class IndexedDbPreferencesStore extends PreferenceReads implements PreferencesSt
     this.values.set(key, entry);
     if (before?.type !== entry.type || before.value !== entry.value) this.notifyChanged([key]);
     for (const changes of this.changesDuringReload) changes.set(key, entry);
-    return this.persist((store) => {
+    return this.persist(key, (store) => {
       store.put(entry, key);
     });
   }
 
-  private async persist(change: (store: IDBObjectStore) => void): Promise<void> {
-    const db = await this.connection();
+  private async persist(key: string, change: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await this.database.open();
     await runTransaction(db, ENTRIES, 'readwrite', (tx) => {
       change(tx.objectStore(ENTRIES));
       return () => undefined;
     });
-  }
-
-  private connection(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = openDatabase(this.dbName, DB_VERSION, [ENTRIES], () => {
-        if (this.db === opening) this.db = null;
-      });
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-      this.db = opening;
-    }
-    return this.db;
+    const notice: ChangedNotice = { type: 'changed', keys: [key] };
+    postNotice(this.notices, notice);
   }
 }
 

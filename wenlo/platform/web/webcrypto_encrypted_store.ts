@@ -1,5 +1,5 @@
 import type { EncryptedStore, EncryptedStoreOptions } from '../interfaces/encrypted_store';
-import { openDatabase, runTransaction } from './indexeddb_helpers';
+import { DatabaseConnection, runTransaction } from './indexeddb_helpers';
 
 const DB_VERSION = 1;
 const KEYS = 'keys';
@@ -82,7 +82,6 @@ async function newKeyRecord(): Promise<KeyRecord> {
  * `EncryptedStoreDecryptionError`, and a write rejects while the key is unusable.
  */
 class WebCryptoEncryptedStore implements EncryptedStore {
-  private db: Promise<IDBDatabase> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -252,17 +251,11 @@ class WebCryptoEncryptedStore implements EncryptedStore {
     return run;
   }
 
+  private database: DatabaseConnection | null = null;
+
   private connection(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = openDatabase(this.dbName, DB_VERSION, [KEYS, VALUES], () => {
-        if (this.db === opening) this.db = null;
-      });
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-      this.db = opening;
-    }
-    return this.db;
+    this.database ??= new DatabaseConnection(this.dbName, DB_VERSION, [KEYS, VALUES]);
+    return this.database.open();
   }
 }
 

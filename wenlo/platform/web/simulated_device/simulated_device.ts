@@ -1,3 +1,4 @@
+import { SharedDeviceState } from './shared_device_state';
 import { SimulatedAccelerometer } from './simulated_accelerometer';
 
 /**
@@ -10,9 +11,34 @@ import { SimulatedAccelerometer } from './simulated_accelerometer';
  * battery, calls, SMS, notifications, permission dialogs and the rest join as members of
  * their own), so the panel and tests reach every control as `device.<facility>.<control>()`.
  * Controls take and return plain values, so they can be driven from `page.evaluate`.
+ *
+ * Every part keeps its state in the one `SharedDeviceState` (records for what the phone is,
+ * events for what happens to it), so the devices of all contexts of the origin (the page
+ * and its workers) are one phone: a shake in the page reaches a worker's listeners, and a
+ * device made later reads what earlier ones set.
  */
 export class SimulatedDevice {
-  readonly accelerometer = new SimulatedAccelerometer();
+  readonly accelerometer: SimulatedAccelerometer;
+  /** Settles once the state set by earlier contexts is loaded. */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly state = new SharedDeviceState()) {
+    this.accelerometer = new SimulatedAccelerometer(state);
+    this.ready = state.loaded;
+  }
+
+  /** Leaves the shared state: this device hears of other contexts no more. */
+  close(): void {
+    this.state.close();
+  }
+}
+
+let deviceOfThisContext: SimulatedDevice | undefined;
+
+/** This context's simulated device, made on first use; the web platform and the developer overlay use it. */
+export function simulatedDevice(): SimulatedDevice {
+  deviceOfThisContext ??= new SimulatedDevice();
+  return deviceOfThisContext;
 }
 
 declare global {
@@ -24,8 +50,8 @@ declare global {
 
 /**
  * Makes `device` reachable as `window.__wenloDevice` when `devTools` is true (development
- * builds). Does nothing otherwise, and nothing outside a window (a worker has its own
- * platform and no test handle).
+ * builds). Does nothing otherwise, and nothing outside a window (a worker has no test handle;
+ * its device shares the page's state).
  */
 export function exposeSimulatedDevice(
   device: SimulatedDevice,

@@ -1,0 +1,31 @@
+import type { PlatformFacilities } from '../platform_facilities';
+import { bundledAssetLoader } from './bundled_asset_loader';
+import { BrowserWebPageOpener } from './browser_web_page_opener';
+import { FetchHttpTransport } from './fetch_http_transport';
+import { openIndexedDbPreferencesStore } from './indexeddb_preferences_store';
+import { exposeSimulatedDevice, simulatedDevice } from './simulated_device/simulated_device';
+import { openWebCryptoEncryptedStore } from './webcrypto_encrypted_store';
+
+export interface WebPlatformOptions {
+  /** Development build: in a page, the simulated device is reachable as `window.__wenloDevice`. */
+  devTools: boolean;
+}
+
+/**
+ * The platform of the web bundle: browser storage, Web Crypto and fetch, with the simulated
+ * device standing in for the phone's sensors. Free of any interface code, so it works in a
+ * page and in a dedicated Web Worker alike (the background context makes its own with the
+ * same call); the simulated device's state is shared by both.
+ */
+export function createWebPlatform(options: WebPlatformOptions = { devTools: false }): PlatformFacilities {
+  const device = simulatedDevice();
+  exposeSimulatedDevice(device, options.devTools);
+  return {
+    openPreferences: () => openIndexedDbPreferencesStore(),
+    openEncryptedStore: (storeOptions) => openWebCryptoEncryptedStore(storeOptions),
+    assets: bundledAssetLoader,
+    accelerometer: device.accelerometer,
+    webPageOpener: new BrowserWebPageOpener(),
+    httpTransport: new FetchHttpTransport(),
+  };
+}
