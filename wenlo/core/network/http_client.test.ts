@@ -123,7 +123,7 @@ describe('HttpClient interceptors', () => {
     expect(server.count('/srv/api/x')).toBe(2);
   });
 
-  it.each([
+  it.each<{ case: string; onRequest: NonNullable<HttpInterceptor['onRequest']>; type: string }>([
     {
       case: 'rejects',
       onRequest: (r: HttpRequestOptions, h: { reject: (e: HttpClientError) => void }) =>

@@ -415,7 +415,7 @@ describe('AuthEntryPageState — restored session', () => {
       },
     });
     ended.session = ctx.session;
-    ctx.store.setString('userId', 'u7');
+    await ctx.store.setString('userId', 'u7');
     await vi.waitFor(() => expect(ctx.store.getString('userId')).toBeUndefined());
     expect(ctx.page.state.hasCurrentUser).toBe(false);
     expect(ctx.page.state.errorText).toBeNull();
