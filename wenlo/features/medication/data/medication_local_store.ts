@@ -309,6 +309,7 @@ export class MedicationLocalStore {
       const remote = await this._fetchRemoteItems(api);
       const merged = _mergeRemoteWithLocal(state.items, state.pendingActions, remote);
       await this._saveState(state.copyWith(merged));
+      await this._cancelRemindersOfDropped(state.items, merged);
       await this._rescheduleForItems(merged);
       return sortedByClosestDue(merged);
     } catch (error) {
@@ -384,6 +385,8 @@ export class MedicationLocalStore {
     const saved = _normalizeRemoteItem(reply, item);
     const next = [...items];
     next[index] = saved;
+    // A server id gives the course another notification id: the reminder under the old one goes.
+    if (saved.notificationId !== item.notificationId) await this.reminders.cancelNotification(item.notificationId);
     await this._scheduleReminderForItem(saved);
     return next;
   }
@@ -400,6 +403,17 @@ export class MedicationLocalStore {
   }
 
   // ---- reminders ----
+
+  /** Courses the merge dropped (gone from the server, nothing queued) keep no reminder. */
+  private async _cancelRemindersOfDropped(
+    before: readonly MedicationItem[],
+    after: readonly MedicationItem[],
+  ): Promise<void> {
+    const kept = new Set(after.map((item) => item.notificationId));
+    for (const item of before) {
+      if (!kept.has(item.notificationId)) await this.reminders.cancelNotification(item.notificationId);
+    }
+  }
 
   private async _rescheduleForItems(items: readonly MedicationItem[]): Promise<void> {
     for (const item of items) await this._scheduleReminderForItem(item);

@@ -117,6 +117,7 @@ describe('replaying the queue', () => {
       client: client(),
       prefs: { medication_state_v2: stateText([course({ id: 'med_9' })], [queued.add('med_9'), queued.take('med_9', 't')]) },
     });
+    await store.rescheduleAllReminders();
     server.on('POST', API, () => ({ status: 201, json: remote('srv_1') }));
     server.on('GET', API, () => ({ json: [remote('srv_1')] }));
     expect((await store.syncFromServer()).map((item) => [item.id, item.notificationId])).toEqual([
@@ -125,6 +126,26 @@ describe('replaying the queue', () => {
     expect(sent()).toEqual([`POST ${API}`, `GET ${API}`]);
     expect(queue()).toEqual([]);
     expect([...reminders.scheduled.keys()]).toEqual([_notificationIdFor('srv_1')]);
+  });
+});
+
+describe('merging the server list', () => {
+  it('takes the server version, keeps the device photo, and drops a course gone from the server with its reminder', async () => {
+    const { store, reminders } = storeFixture({
+      client: client(),
+      prefs: {
+        medication_state_v2: stateText([
+          course({ id: 'A', takenCount: 3, imagePath: '/docs/a.jpg' }),
+          course({ id: 'B', name: 'Elsewhere deleted' }),
+        ]),
+      },
+    });
+    await store.rescheduleAllReminders();
+    server.on('GET', API, () => ({ json: [remote('A', { takenCount: 1, type: 'syrup', notificationId: 5 })] }));
+    const [a, ...rest] = await store.syncFromServer();
+    expect(rest).toEqual([]);
+    expect(a).toMatchObject({ id: 'A', takenCount: 1, type: 'syrup', imagePath: '/docs/a.jpg', notificationId: _notificationIdFor('A') });
+    expect([...reminders.scheduled.keys()]).toEqual([_notificationIdFor('A')]);
   });
 });
 

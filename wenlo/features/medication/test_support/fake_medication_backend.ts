@@ -34,6 +34,8 @@ export class FakeMedicationBackend implements HttpTransport {
   readonly courses = new Map<string, FakeCourse>();
   /** Every take the server counted, as "course id/mutation id". */
   readonly countedTakes: string[] = [];
+  /** The client id each course was created with, deleted courses included. */
+  readonly clientIdOfCourse = new Map<string, string>();
   private readonly byClientId = new Map<string, string>();
   private readonly mutations = new Set<string>();
   private nextId = 1;
@@ -42,7 +44,11 @@ export class FakeMedicationBackend implements HttpTransport {
     await Promise.resolve();
     if (!this.online) throw new HttpTransportFailure('connectionError', 'The network is off.');
     const path = new URL(request.url).pathname;
-    const [status, body] = this.handle(request.method, path, request.body === undefined ? {} : JSON.parse(request.body));
+    const [status, body] = this.handle(
+      request.method,
+      path,
+      request.body === undefined ? {} : JSON.parse(request.body),
+    );
     if (this.dropReplies > 0) {
       this.dropReplies--;
       throw new HttpTransportFailure('connectionError', 'The reply was lost.');
@@ -88,6 +94,7 @@ export class FakeMedicationBackend implements HttpTransport {
     course.takenCount = Math.min(Math.max(Number(body['takenCount']), 0), totalDoses(course));
     this.courses.set(course.id, course);
     this.byClientId.set(clientId, course.id);
+    this.clientIdOfCourse.set(course.id, clientId);
     return [201, publicForm(course)];
   }
 

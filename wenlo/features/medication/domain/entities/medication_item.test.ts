@@ -109,7 +109,13 @@ describe('JSON', () => {
     const clock = new ManualClock(at('2026-01-02T03:04:05.000Z').epochMicros + 42);
     setClock(clock);
     try {
-      const item = MedicationItem.fromJson({ id: 12, courseDays: '5', type: 'Syrup', dosesPerDay: 7.5, takenCount: null });
+      const item = MedicationItem.fromJson({
+        id: 12,
+        courseDays: '5',
+        type: 'Syrup',
+        dosesPerDay: 7.5,
+        takenCount: null,
+      });
       expect(item.fields()).toEqual({
         id: '12',
         name: '',
