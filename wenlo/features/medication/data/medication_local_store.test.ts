@@ -62,6 +62,16 @@ describe('reading the stored state', () => {
     expect(MedicationLocalStore.readItemsFromPrefs(prefs)).toEqual([]);
   });
 
+  it('reads a state another handle wrote, dropping blank ids as always', async () => {
+    const { store, prefs } = storeFixture({ prefs: { medication_state_v2: stateText([course({ id: 'a' })]) } });
+    expect(store.loadItems().map((item) => item.id)).toEqual(['a']);
+    await prefs.setString('medication_state_v2', stateText([course({ id: 'b' })]));
+    expect(store.loadItems().map((item) => item.id)).toEqual(['b']);
+    expect(await store.addMedication(newCourse({ name: 'x' }))).toHaveLength(2);
+    await prefs.setString('medication_state_v2', stateText([course({ id: ' ' }), course({ id: 'c' })]));
+    expect(store.loadItems().map((item) => item.id)).toEqual(['c']);
+  });
+
   it('drops records with a blank id and reads an unknown action type as a take', () => {
     const text = JSON.stringify({
       items: [{ ...course().toJson(), id: ' ' }, course({ id: 'b' }).toJson(), 'not an object'],
@@ -84,7 +94,11 @@ describe('changing courses without a backend', () => {
   it('adds a course with trimmed texts, a queued add and a reminder; deleting it before any sync leaves no queue', async () => {
     const { store, queue, reminders } = storeFixture();
     const [added] = await store.addMedication(newCourse());
-    expect(added).toMatchObject({ id: `med_${NOW.epochMicros}`, name: 'Cough syrup', dosage: '5 ml', takenCount: 0 });
+    expect(added).toMatchObject({ name: 'Cough syrup', dosage: '5 ml', takenCount: 0 });
+    // "med_" + the clock's microseconds (the next free one when an earlier id took this microsecond).
+    expect(added.id).toMatch(/^med_\d+$/);
+    expect(Number(added.id.slice(4)) - NOW.epochMicros).toBeGreaterThanOrEqual(0);
+    expect(Number(added.id.slice(4)) - NOW.epochMicros).toBeLessThan(100);
     expect(added.notificationId).toBe(_notificationIdFor(added.id));
     expect(queue()).toEqual([`add ${added.id}`]);
     expect(reminders.scheduled.get(added.notificationId)).toMatchObject({

@@ -93,6 +93,8 @@ export class MedicationLocalStore {
   private readonly files: AppFiles;
   private readonly reminders: MedicationReminderNotifications;
   private readonly operations = new _SerialQueue();
+  /** The last state read or written with its stored text: reading the same text again skips decoding. */
+  private decoded: { text: string; state: MedicationStoreState } | null = null;
 
   constructor(options: MedicationLocalStoreOptions) {
     this.prefs = options.prefs;
@@ -129,7 +131,10 @@ export class MedicationLocalStore {
 
   private _loadState(): MedicationStoreState {
     const current = this.prefs.getString(MEDICATION_STATE_KEY);
-    if (current !== undefined && current.trim() !== '') return MedicationStoreState.decode(current);
+    if (current !== undefined && current.trim() !== '') {
+      if (this.decoded?.text !== current) this.decoded = { text: current, state: MedicationStoreState.decode(current) };
+      return this.decoded.state;
+    }
     const state = new MedicationStoreState(
       decodeItems(this.prefs.getString(MEDICATION_ITEMS_V1_KEY)),
       decodeList(this.prefs.getString(MEDICATION_PENDING_ACTIONS_V1_KEY)),
@@ -145,7 +150,9 @@ export class MedicationLocalStore {
   }
 
   private _saveState(state: MedicationStoreState): Promise<void> {
-    return this.prefs.setString(MEDICATION_STATE_KEY, state.encode());
+    const text = state.encode();
+    this.decoded = { text, state: state.asStored() };
+    return this.prefs.setString(MEDICATION_STATE_KEY, text);
   }
 
   private _savedItemsSorted(): MedicationItem[] {

@@ -75,6 +75,17 @@ export class MedicationStoreState {
     return new MedicationStoreState(items, pendingActions ?? this.pendingActions);
   }
 
+  /**
+   * This state as decoding its encoded text gives it back: records with a blank id are not
+   * kept (every other field survives the round trip exactly).
+   */
+  asStored(): MedicationStoreState {
+    const items = this.items.filter(hasId);
+    const actions = this.pendingActions.filter(hasMedicationId);
+    if (items.length === this.items.length && actions.length === this.pendingActions.length) return this;
+    return new MedicationStoreState(items, actions);
+  }
+
   encode(): string {
     return JSON.stringify({
       items: this.items.map((item) => item.toJson()),
@@ -121,13 +132,21 @@ export function decodeList(text: string | null | undefined): MedicationPendingAc
 function decodeItemArray(json: unknown): MedicationItem[] {
   return objectsOf(json)
     .map((element) => MedicationItem.fromJson(element))
-    .filter((item) => item.id.trim() !== '');
+    .filter(hasId);
 }
 
 function decodeActionArray(json: unknown): MedicationPendingAction[] {
   return objectsOf(json)
     .map((element) => MedicationPendingAction.fromJson(element))
-    .filter((action) => action.medicationId.trim() !== '');
+    .filter(hasMedicationId);
+}
+
+function hasId(item: MedicationItem): boolean {
+  return item.id.trim() !== '';
+}
+
+function hasMedicationId(action: MedicationPendingAction): boolean {
+  return action.medicationId.trim() !== '';
 }
 
 function objectsOf(json: unknown): Record<string, unknown>[] {

@@ -5,6 +5,7 @@ import { gate, realHttpTransport, ScriptedServer, waitUntil } from '../../../tes
 import { MedicationType } from '../domain/entities/medication_item';
 import { course, queued, stateText, storeFixture } from '../test_support/medication_fixtures';
 import { _notificationIdFor } from './medication_ids';
+import { MedicationLocalStore } from './medication_local_store';
 import { _normalizeRemoteItem } from './medication_remote';
 
 const API = '/srv/api/secure/medications';
@@ -204,6 +205,14 @@ describe('immediate requests', () => {
     const [first, replay] = server.received(`${API}/Y/take`).map((r) => (r.json as { mutationId: string }).mutationId);
     expect(replay).toBe(first);
     expect(queue()).toEqual([]);
+  });
+
+  it('keeps no course whose create was answered with a blank id, in memory as on reading', async () => {
+    const { store, prefs } = storeFixture({ client: client() });
+    server.on('POST', API, () => ({ status: 201, json: { id: ' ' } }));
+    await store.addMedication({ ...newCourse(), name: 'Blank' });
+    expect(store.loadItems()).toEqual([]);
+    expect(MedicationLocalStore.readItemsFromPrefs(prefs)).toEqual([]);
   });
 
   it('reads a reply over the local record', () => {
