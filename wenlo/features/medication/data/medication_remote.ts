@@ -1,0 +1,145 @@
+import type { HttpClient } from '../../../core/network/http_client';
+import { Instant } from '../../../core/time/instant';
+import { MedicationItem, medicationTypeFromRaw, MedicationType } from '../domain/entities/medication_item';
+import { isJsonRecord, jsonText, readInstant, readInteger } from '../domain/entities/tolerant_json';
+import { _notificationIdFor } from './medication_ids';
+import type { MedicationPendingAction } from './medication_store_state';
+
+// The backend's medication resource, relative to the client's base address.
+const MEDICATIONS_PATH = '/api/secure/medications';
+const medicationPath = (medicationId: string): string => MEDICATIONS_PATH + '/' + medicationId;
+const takePath = (medicationId: string): string => medicationPath(medicationId) + '/take';
+
+/** The body of a create request; members in this order, all always present. */
+export interface MedicationCreateBody {
+  name: string;
+  dosage: string;
+  type: MedicationType;
+  courseDays: number;
+  dosesPerDay: number;
+  startAtUtc: string;
+  imagePath: string | null;
+  lastTakenAtUtc: string | null;
+  takenCount: number;
+  clientMedicationId: string;
+}
+
+/** The create body that replays a queued add: the item as it is now, doses logged meanwhile included. */
+export function _buildUpsertPayload(item: MedicationItem): MedicationCreateBody {
+  return {
+    name: item.name,
+    dosage: item.dosage,
+    type: item.type,
+    courseDays: item.courseDays,
+    dosesPerDay: item.dosesPerDay,
+    startAtUtc: item.startAtUtc.toIsoString(),
+    imagePath: item.imagePath,
+    lastTakenAtUtc: item.lastTakenAtUtc?.toIsoString() ?? null,
+    takenCount: item.takenCount,
+    clientMedicationId: item.id,
+  };
+}
+
+/**
+ * The four medication requests over the session's client (bearer token, refresh on 401).
+ * Client failures pass through unchanged; a reply of the wrong JSON kind fails too.
+ */
+export class MedicationApi {
+  constructor(private readonly client: HttpClient) {}
+
+  async list(): Promise<unknown[]> {
+    const data = (await this.client.get(MEDICATIONS_PATH)).data;
+    if (data === null) return [];
+    if (!Array.isArray(data)) throw new TypeError('The medication list is not a JSON array.');
+    return data;
+  }
+
+  async create(body: MedicationCreateBody): Promise<Record<string, unknown>> {
+    return objectReply((await this.client.post(MEDICATIONS_PATH, body)).data);
+  }
+
+  async take(medicationId: string, takenAtUtc: Instant | null, mutationId: string): Promise<Record<string, unknown>> {
+    const body = { takenAtUtc: takenAtUtc?.toIsoString() ?? null, mutationId };
+    return objectReply((await this.client.post(takePath(medicationId), body)).data);
+  }
+
+  async delete(medicationId: string): Promise<void> {
+    await this.client.delete(medicationPath(medicationId));
+  }
+}
+
+function objectReply(data: unknown): Record<string, unknown> {
+  if (data === null) return {};
+  if (!isJsonRecord(data)) throw new TypeError('The medication reply is not a JSON object.');
+  return data;
+}
+
+/** Reads a backend medication object over a local record; what the object lacks comes from `fallback`. */
+export function _normalizeRemoteItem(json: Record<string, unknown>, fallback: MedicationItem): MedicationItem {
+  const id = jsonText(json['id']) ?? fallback.id;
+  const remoteImage = json['imagePath'];
+  return new MedicationItem({
+    id,
+    name: (jsonText(json['name']) ?? fallback.name).trim(),
+    dosage: (jsonText(json['dosage']) ?? fallback.dosage).trim(),
+    type: medicationTypeFromRaw(jsonText(json['type'])),
+    courseDays: readInteger(json['courseDays']) ?? fallback.courseDays,
+    dosesPerDay: readInteger(json['dosesPerDay']) ?? fallback.dosesPerDay,
+    startAtUtc: readInstant(json['startAtUtc']) ?? fallback.startAtUtc,
+    takenCount: readInteger(json['takenCount']) ?? fallback.takenCount,
+    notificationId: _notificationIdFor(id.trim()),
+    imagePath: typeof remoteImage === 'string' && remoteImage.trim() !== '' ? remoteImage.trim() : fallback.imagePath,
+    lastTakenAtUtc: readInstant(json['lastTakenAtUtc']) ?? fallback.lastTakenAtUtc,
+  });
+}
+
+/** The server's list read leniently: objects only, in order, over defaults; blank ids dropped. */
+export function remoteItemsOf(list: readonly unknown[]): MedicationItem[] {
+  return list
+    .filter(isJsonRecord)
+    .map((json) =>
+      _normalizeRemoteItem(
+        json,
+        new MedicationItem({
+          id: '',
+          name: '',
+          dosage: '',
+          type: MedicationType.pill,
+          courseDays: 1,
+          dosesPerDay: 1,
+          startAtUtc: Instant.now(),
+          takenCount: 0,
+          notificationId: 0,
+          imagePath: null,
+          lastTakenAtUtc: null,
+        }),
+      ),
+    )
+    .filter((item) => item.id.trim() !== '');
+}
+
+/**
+ * The server's list wins for every course it holds (a device photo is kept when the server
+ * has none); courses only on the device survive while any action for them is queued.
+ */
+export function _mergeRemoteWithLocal(
+  localItems: readonly MedicationItem[],
+  pendingActions: readonly MedicationPendingAction[],
+  remoteItems: readonly MedicationItem[],
+): MedicationItem[] {
+  const localById = new Map(localItems.map((item) => [item.id, item]));
+  const merged = remoteItems.map(
+    (remote) =>
+      new MedicationItem({
+        ...remote.fields(),
+        notificationId: _notificationIdFor(remote.id),
+        imagePath: remote.imagePath ?? localById.get(remote.id)?.imagePath ?? null,
+      }),
+  );
+  const remoteIds = new Set(remoteItems.map((item) => item.id));
+  const queuedIds = new Set(pendingActions.map((action) => action.medicationId));
+  for (const local of localItems) {
+    if (!remoteIds.has(local.id) && queuedIds.has(local.id)) merged.push(local);
+  }
+  return merged;
+}
