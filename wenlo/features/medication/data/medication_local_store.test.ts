@@ -1,6 +1,6 @@
 import { ManualClock, resetClock, setClock } from '../../../core/time/clock';
 import { MedicationType } from '../domain/entities/medication_item';
-import { course, instant, queued, stateText, storeFixture } from '../test_support/medication_fixtures';
+import { course, instant, queued, stateText, storeFixture } from '../../../test_support/medication/medication_fixtures';
 import { _notificationIdFor } from './medication_ids';
 import { _fileExtension, MedicationLocalStore, type NewMedication } from './medication_local_store';
 import { MedicationStoreState } from './medication_store_state';

@@ -4,10 +4,10 @@ import { ManualClock, resetClock, setClock } from '../../../core/time/clock';
 import { resetDebugLogSink, setDebugLogSink } from '../../../core/log/debug_log';
 import { MemoryPreferencesStore } from '../../../platform/memory/memory_preferences_store';
 import { MedicationType } from '../domain/entities/medication_item';
-import { FakeMedicationBackend } from '../test_support/fake_medication_backend';
-import { instant } from '../test_support/medication_fixtures';
-import { MemoryAppFiles } from '../test_support/memory_app_files';
-import { MemoryMedicationReminders } from '../test_support/memory_medication_reminders';
+import { FakeMedicationBackend } from '../../../test_support/medication/fake_medication_backend';
+import { instant } from '../../../test_support/medication/medication_fixtures';
+import { MemoryAppFiles } from '../../../platform/memory/memory_app_files';
+import { MemoryMedicationReminders } from '../../../test_support/medication/memory_medication_reminders';
 import { MedicationLocalStore } from './medication_local_store';
 import { MedicationStoreState } from './medication_store_state';
 

@@ -3,7 +3,7 @@ import { HttpClient } from '../../../core/network/http_client';
 import { Instant } from '../../../core/time/instant';
 import { gate, realHttpTransport, ScriptedServer, waitUntil } from '../../../test_support/scripted_server';
 import { MedicationType } from '../domain/entities/medication_item';
-import { course, queued, stateText, storeFixture } from '../test_support/medication_fixtures';
+import { course, queued, stateText, storeFixture } from '../../../test_support/medication/medication_fixtures';
 import { _notificationIdFor } from './medication_ids';
 import { MedicationLocalStore } from './medication_local_store';
 import { _normalizeRemoteItem } from './medication_remote';

@@ -1,4 +1,4 @@
-import type { AppFiles } from '../../../platform/interfaces/app_files';
+import type { AppFiles } from '../interfaces/app_files';
 
 /** The app's files in memory for tests: `files` maps a path to its content, `folders` holds the folders made. */
 export class MemoryAppFiles implements AppFiles {

@@ -1,7 +1,7 @@
 import type {
   MedicationReminderNotifications,
   MedicationReminderRequest,
-} from '../domain/reminders/medication_reminder_notifications';
+} from '../../features/medication/domain/reminders/medication_reminder_notifications';
 
 /** Reminders kept in memory for tests: what is scheduled now, by notification id, and every call made. */
 export class MemoryMedicationReminders implements MedicationReminderNotifications {

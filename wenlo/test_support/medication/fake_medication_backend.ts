@@ -3,7 +3,7 @@ import {
   type HttpTransport,
   type HttpTransportRequest,
   type HttpTransportResponse,
-} from '../../../platform/interfaces/http_transport';
+} from '../../platform/interfaces/http_transport';
 
 const BASE = '/srv/api/secure/medications';
 
