@@ -1,4 +1,5 @@
 import type { EncryptedStore, EncryptedStoreOptions } from '../interfaces/encrypted_store';
+import { SerialQueue } from '../../common/serial_queue';
 import { openDatabase, runTransaction } from './indexeddb_helpers';
 
 const DB_VERSION = 1;
@@ -83,7 +84,7 @@ async function newKeyRecord(): Promise<KeyRecord> {
  */
 class WebCryptoEncryptedStore implements EncryptedStore {
   private db: Promise<IDBDatabase> | null = null;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly operations = new SerialQueue();
 
   constructor(
     private readonly dbName: string,
@@ -247,9 +248,7 @@ class WebCryptoEncryptedStore implements EncryptedStore {
   }
 
   private serialised<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(operation, operation);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.operations.run(operation);
   }
 
   private connection(): Promise<IDBDatabase> {
