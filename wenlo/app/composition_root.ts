@@ -7,6 +7,7 @@ import { FetchHttpTransport } from '../platform/web/fetch_http_transport';
 import { openIndexedDbPreferencesStore } from '../platform/web/indexeddb_preferences_store';
 import { SimulatedDevice, exposeSimulatedDevice } from '../platform/web/simulated_device/simulated_device';
 import { openWebCryptoEncryptedStore } from '../platform/web/webcrypto_encrypted_store';
+import { WebLocksCrossContextLock } from '../platform/web/web_locks_cross_context_lock';
 
 export interface WebPlatformOptions {
   /** Development build: the simulated device is reachable as `window.__wenloDevice`. */
@@ -28,6 +29,7 @@ export function createWebPlatform(options: WebPlatformOptions): PlatformFaciliti
     accelerometer: device.accelerometer,
     webPageOpener: new BrowserWebPageOpener(),
     httpTransport: new FetchHttpTransport(),
+    crossContextLock: new WebLocksCrossContextLock(),
     developerPanel: options.devTools ? () => developerPanelFor(device) : undefined,
   };
 }
