@@ -13,6 +13,14 @@ import { SimulatedAccelerometer } from './simulated_accelerometer';
  */
 export class SimulatedDevice {
   readonly accelerometer = new SimulatedAccelerometer();
+  /** The background context's controls; the page attaches them in development builds. */
+  background?: SimulatedBackgroundControl;
+}
+
+/** Runs background tasks in a dedicated worker of their own and yields their answers. */
+export interface SimulatedBackgroundControl {
+  /** Reads the stored session and makes one authenticated call: `ok` when the token was accepted. */
+  runProbe(): Promise<{ ok: boolean; status: number | null }>;
 }
 
 declare global {
