@@ -78,6 +78,8 @@ export class WorkerTokenSource {
     if (!body) return null;
     const accessToken = textOf(body['accessToken']);
     if (accessToken === '') return null;
+    // The page signs out without the lock; a pair written after that would outlive the session.
+    if ((await this.store.read(REFRESH_TOKEN)) !== refresh) return null;
     // "accessToken" first, then the others when present, each waited, in the stored order.
     for (const [field, key] of TOKEN_FIELDS) {
       const value = textOf(body[field]);

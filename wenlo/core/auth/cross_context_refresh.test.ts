@@ -165,4 +165,16 @@ describe('one refresh across contexts', () => {
     expect(server.count(SESSION_REFRESH)).toBe(1);
     expect(data.size).toBe(0);
   });
+
+  it('a worker whose refresh answer comes after the page signed out writes nothing back', async () => {
+    const { data, bridge, worker, lockRequests } = sharedSession();
+    const page = await bridge();
+    const workerToken = worker().refreshToken();
+    await waitUntil(() => server.count(SESSION_REFRESH) === 1);
+    await page.logout();
+    held.open();
+    expect(await workerToken).toBeNull();
+    expect(lockRequests()).toBe(1);
+    expect(data.size).toBe(0);
+  });
 });
