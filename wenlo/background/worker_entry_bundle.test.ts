@@ -26,6 +26,12 @@ describe('the background worker bundle', () => {
     });
     const inputs = Object.keys(result.metafile.inputs);
     expect(inputs.some((input) => input.endsWith('background/worker_entry.ts'))).toBe(true);
-    expect(inputs.filter((input) => INTERFACE_INPUT.test(input))).toEqual([]);
+    // Named by package (or view file) so a failure reads as the list of what slipped in.
+    const interfaceInputs = new Set(
+      inputs
+        .filter((input) => INTERFACE_INPUT.test(input))
+        .map((input) => /node_modules\/((@[^/]+\/)?[^/]+)/.exec(input)?.[1] ?? input),
+    );
+    expect([...interfaceInputs]).toEqual([]);
   });
 });
