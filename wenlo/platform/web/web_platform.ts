@@ -5,6 +5,7 @@ import { FetchHttpTransport } from './fetch_http_transport';
 import { openIndexedDbPreferencesStore } from './indexeddb_preferences_store';
 import { exposeSimulatedDevice, simulatedDevice } from './simulated_device/simulated_device';
 import { openWebCryptoEncryptedStore } from './webcrypto_encrypted_store';
+import { WebLocksCrossContextLock } from './web_locks_cross_context_lock';
 
 export interface WebPlatformOptions {
   /** Development build: in a page, the simulated device is reachable as `window.__wenloDevice`. */
@@ -27,5 +28,6 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     accelerometer: device.accelerometer,
     webPageOpener: new BrowserWebPageOpener(),
     httpTransport: new FetchHttpTransport(),
+    crossContextLock: new WebLocksCrossContextLock(),
   };
 }
