@@ -1,11 +1,13 @@
 import { debugLog, stackOf } from '../../../core/log/debug_log';
 import { HttpClientError, type HttpClient } from '../../../core/network/http_client';
+import { PrefKeys } from '../../../core/resources/prefs_operator';
 import { nowMicros } from '../../../core/time/clock';
 import { Instant } from '../../../core/time/instant';
 import type { AppFiles } from '../../../platform/interfaces/app_files';
 import type { PreferencesStore } from '../../../platform/interfaces/preferences_store';
-import { MedicationItem, type MedicationType } from '../domain/entities/medication_item';
+import { MedicationItem } from '../domain/entities/medication_item';
 import { MedicationStatusSummary } from '../domain/entities/medication_status_summary';
+import type { MedicationStore, NewMedication, PickedImage } from '../domain/repository/medication_store';
 import type { MedicationReminderNotifications } from '../domain/reminders/medication_reminder_notifications';
 import { _generateMedicationId, _generateMutationId, _notificationIdFor } from './medication_ids';
 import { MEDICATION_REMINDER_TEXTS, reminderLanguageOf, type MedicationReminderTexts } from './medication_reminder_texts';
@@ -24,10 +26,10 @@ import {
 } from './medication_store_state';
 
 // Preference keys the store reads and writes itself.
-const MEDICATION_STATE_KEY = 'medication_state_v2';
-const MEDICATION_ITEMS_V1_KEY = 'medication_items_v1';
-const MEDICATION_PENDING_ACTIONS_V1_KEY = 'medication_pending_actions_v1';
-const LOCALE_CODE_KEY = 'localeCode';
+const MEDICATION_STATE_KEY = PrefKeys.medicationStateV2.key;
+const MEDICATION_ITEMS_V1_KEY = PrefKeys.medicationItemsV1.key;
+const MEDICATION_PENDING_ACTIONS_V1_KEY = PrefKeys.medicationPendingActionsV1.key;
+const LOCALE_CODE_KEY = PrefKeys.localeCode.key;
 
 const MEDICATION_IMAGES_FOLDER = 'medication_images';
 const LOG_TAG = '[MEDICATION_STORE] ';
@@ -35,21 +37,7 @@ const LOG_TAG = '[MEDICATION_STORE] ';
 const REMINDER_MIN_LEAD_MICROS = 3_000_000;
 const REMINDER_OVERDUE_DELAY_MICROS = 4_000_000;
 
-export interface NewMedication {
-  courseDays: number;
-  dosage: string;
-  dosesPerDay: number;
-  imagePath: string | null;
-  name: string;
-  startAt: Instant;
-  type: MedicationType;
-}
-
-/** A picked or captured photo, readable through `AppFiles`. */
-export interface PickedImage {
-  path: string;
-  name: string;
-}
+export type { NewMedication, PickedImage };
 
 export interface MedicationLocalStoreOptions {
   prefs: PreferencesStore;
@@ -83,7 +71,7 @@ class _SerialQueue {
  * state when it ends, and the next one starts only after that, so a save can never
  * overwrite a change another operation made while this one waited on the network.
  */
-export class MedicationLocalStore {
+export class MedicationLocalStore implements MedicationStore {
   /** The session's client; attached at start-up, after the store is built. Absent: nothing is sent. */
   httpClient: HttpClient | null;
   /** A replay of the queue is running. */

@@ -1,3 +1,4 @@
+import { SECURE_PATHS, securePath } from '../../../common/api_paths';
 import type { HttpClient } from '../../../core/network/http_client';
 import { Instant } from '../../../core/time/instant';
 import { MedicationItem, medicationTypeFromRaw, MedicationType } from '../domain/entities/medication_item';
@@ -6,9 +7,9 @@ import { _notificationIdFor } from './medication_ids';
 import type { MedicationPendingAction } from './medication_store_state';
 
 // The backend's medication resource, relative to the client's base address.
-const MEDICATIONS_PATH = '/api/secure/medications';
-const medicationPath = (medicationId: string): string => MEDICATIONS_PATH + '/' + medicationId;
-const takePath = (medicationId: string): string => medicationPath(medicationId) + '/take';
+const MEDICATIONS_PATH = securePath(SECURE_PATHS.medications);
+const medicationPath = (medicationId: string): string => securePath(SECURE_PATHS.medication(medicationId));
+const takePath = (medicationId: string): string => securePath(SECURE_PATHS.medicationTake(medicationId));
 
 /** The body of a create request; members in this order, all always present. */
 export interface MedicationCreateBody {
