@@ -3,16 +3,38 @@ import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
 import { ServiceRegistry, serviceToken } from '../core/di/service_registry';
 import type { ServiceKey } from '../core/di/service_registry';
 import { PrefsOprator } from '../core/resources/prefs_operator';
+import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
+import type { MedicationReminderNotifications } from '../features/medication/domain/reminders/medication_reminder_notifications';
 import { ProfileApiService } from '../features/profile/data/data_sources/profile_api_service';
 import { ProfileLocalDataSource } from '../features/profile/data/data_sources/profile_local_data_source';
 import { ProfileRepositoryImpl } from '../features/profile/data/repository/profile_repository_impl';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
+import type { AppFiles } from '../platform/interfaces/app_files';
 import type { PreferencesStore } from '../platform/interfaces/preferences_store';
 import type { PlatformFacilities } from '../platform/platform_facilities';
 
 /** Registry keys of the services that are described by an interface rather than a class. */
 export const PreferencesStoreKey = serviceToken<PreferencesStore>('PreferencesStore');
 export const PlatformKey = serviceToken<PlatformFacilities>('PlatformFacilities');
+export const MedicationRemindersKey = serviceToken<MedicationReminderNotifications>('MedicationReminderNotifications');
+
+/** Until the local notification service is registered, dose reminders are not shown. */
+const NO_MEDICATION_REMINDERS: MedicationReminderNotifications = {
+  scheduleMedicationReminder: () => Promise.resolve(),
+  cancelNotification: () => Promise.resolve(),
+};
+
+/** A platform without a files facility keeps no photos: nothing exists, and nothing can be written. */
+const NO_APP_FILES: AppFiles = {
+  documentsDirectory: () => Promise.reject(new Error('No files facility on this platform.')),
+  exists: () => Promise.resolve(false),
+  createDirectory: () => Promise.reject(new Error('No files facility on this platform.')),
+  readBytes: () => Promise.reject(new Error('No files facility on this platform.')),
+  writeBytes: () => Promise.reject(new Error('No files facility on this platform.')),
+  copy: () => Promise.reject(new Error('No files facility on this platform.')),
+  delete: () => Promise.reject(new Error('No files facility on this platform.')),
+  displayUrl: () => Promise.reject(new Error('No files facility on this platform.')),
+};
 
 /** The process's service registry: a fresh, private instance made on first use. */
 let registry: ServiceRegistry | null = null;
@@ -44,8 +66,8 @@ export const injection = {
 };
 
 /**
- * Registrations that need no session: the preferences store (waited for) and the
- * preferences facade. The platform facilities are registered first so services can
+ * Registrations that need no session: the preferences store (waited for), the
+ * preferences facade and the medication store. The platform facilities are registered first so services can
  * reach the device.
  */
 export async function initCoreDependencies(r: ServiceRegistry, platform: PlatformFacilities): Promise<void> {
@@ -53,11 +75,25 @@ export async function initCoreDependencies(r: ServiceRegistry, platform: Platfor
   _reRegisterSingleton(r, PlatformKey, platform);
   _reRegisterSingleton(r, PreferencesStoreKey, prefsStore);
   _reRegisterLazySingleton(r, PrefsOprator, () => new PrefsOprator(r.get(PreferencesStoreKey)));
+  _reRegisterSingleton(r, MedicationRemindersKey, NO_MEDICATION_REMINDERS);
+  // No HTTP client yet: the session-bound registrations attach it.
+  _reRegisterLazySingleton(
+    r,
+    MedicationLocalStore,
+    () =>
+      new MedicationLocalStore({
+        prefs: r.get(PreferencesStoreKey),
+        files: platform.files ?? NO_APP_FILES,
+        reminders: r.get(MedicationRemindersKey),
+      }),
+  );
 }
 
 /** Registrations over the session's one HTTP client, made once the session is restored. */
 export function initAuthBoundDependencies(sessionStore: AuthModuleBridge, r: ServiceRegistry = sl()): void {
   _reRegisterSingleton(r, AuthModuleBridge, sessionStore);
+  // The medication store is built now, so its server sync uses the session's client from the start.
+  if (r.isRegistered(MedicationLocalStore)) r.get(MedicationLocalStore).httpClient = sessionStore.client;
   _initProfileDependencies(r);
 }
 

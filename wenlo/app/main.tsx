@@ -17,6 +17,7 @@ import {
 } from './startup_tasks';
 import { ThemeController } from '../core/theme/theme_controller';
 import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
+import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from '../platform/platform_facilities';
@@ -27,6 +28,11 @@ import { backgroundProbeControl } from '../background/background_probe_control';
 // The first route is the sign-in screen; the other two screens load when first shown.
 const MainPage = lazy(() =>
   import('../features/main/presentation/pages/main_page').then((m) => ({ default: m.MainPage })),
+);
+const MedicationsPage = lazy(() =>
+  import('../features/medication/presentation/pages/medication_page').then((m) => ({
+    default: m.MedicationsPage,
+  })),
 );
 const CreateProfileScreen = lazy(() =>
   import('../features/profile/presentation/pages/create_profile_screen').then((m) => ({
@@ -89,6 +95,10 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     session,
     prefs: sl().get(PrefsOprator),
     profiles: sl().get(ProfileRepository),
+    medications: sl().get(MedicationLocalStore),
+    camera: platform.camera,
+    files: platform.files,
+    medicationsView: MedicationsPage,
     webPageOpener: platform.webPageOpener,
     assets: platform.assets,
     messages: messageBar,

@@ -2,6 +2,9 @@ import { MessageBar } from '../app/message_bar';
 import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
 import { PrefsOprator } from '../core/resources/prefs_operator';
 import type { AppServices } from '../core/services/app_services';
+import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
+import { MemoryMedicationReminders } from './medication/memory_medication_reminders';
+import { MemoryAppFiles } from '../platform/memory/memory_app_files';
 import { ProfileApiService } from '../features/profile/data/data_sources/profile_api_service';
 import { ProfileLocalDataSource } from '../features/profile/data/data_sources/profile_local_data_source';
 import { ProfileRepositoryImpl } from '../features/profile/data/repository/profile_repository_impl';
@@ -102,6 +105,12 @@ export function testServices(options: { encrypted?: Record<string, string> } = {
     session,
     prefs: new PrefsOprator(prefsStore),
     profiles,
+    medications: new MedicationLocalStore({
+      prefs: prefsStore,
+      files: new MemoryAppFiles(),
+      reminders: new MemoryMedicationReminders(),
+      httpClient: session.client,
+    }),
     webPageOpener: {
       open: async (url) => {
         opened.push(url);

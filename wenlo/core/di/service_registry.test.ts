@@ -7,6 +7,9 @@ import { ProfileRepository } from '../../features/profile/domain/repository/prof
 import { AuthModuleBridge } from '../auth/auth_module_bridge';
 import { MemoryEncryptedStore } from '../../platform/memory/memory_encrypted_store';
 import { MemoryCrossContextLock } from '../../platform/memory/memory_cross_context_lock';
+import { MedicationLocalStore } from '../../features/medication/data/medication_local_store';
+import { MedicationType } from '../../features/medication/domain/entities/medication_item';
+import { Instant } from '../time/instant';
 
 class Service {
   constructor(readonly name: string) {}
@@ -94,5 +97,39 @@ describe('registration functions', () => {
     await registry.get(ProfileRepository).getMyProfile();
     expect(early).toEqual(['http://early.test/srv/api/secure/user-profile']);
     expect(late).toEqual(['http://later.test/srv/api/secure/user-profile']);
+  });
+
+  it('the medication store is built at the session-bound registrations and sends through the session client', async () => {
+    const registry = new ServiceRegistry();
+    const prefs = new MemoryPreferencesStore();
+    await initCoreDependencies(registry, platform(prefs));
+    const sent: string[] = [];
+    const sessionStore = session('http://backend.test', sent);
+    initAuthBoundDependencies(sessionStore, registry);
+
+    const store = registry.get(MedicationLocalStore);
+    expect(store.httpClient).toBe(sessionStore.client);
+    await store.addMedication({
+      courseDays: 7,
+      dosage: '100 mg',
+      dosesPerDay: 1,
+      imagePath: null,
+      name: 'Aspirin',
+      startAt: Instant.fromEpochMillis(Date.UTC(2026, 0, 1, 8)),
+      type: MedicationType.pill,
+    });
+    expect(sent).toEqual(['http://backend.test/srv/api/secure/medications']);
+    expect(prefs.getString('medication_state_v2')).toContain('"pendingActions":[]');
+  });
+
+  it('running the core registrations again builds a new medication store without a client', async () => {
+    const registry = new ServiceRegistry();
+    await initCoreDependencies(registry, platform(new MemoryPreferencesStore()));
+    initAuthBoundDependencies(session('http://backend.test', []), registry);
+    const before = registry.get(MedicationLocalStore);
+    await initCoreDependencies(registry, platform(new MemoryPreferencesStore()));
+    const after = registry.get(MedicationLocalStore);
+    expect(after).not.toBe(before);
+    expect(after.httpClient).toBeNull();
   });
 });

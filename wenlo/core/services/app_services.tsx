@@ -1,9 +1,12 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { AuthModuleBridge } from '../auth/auth_module_bridge';
 import type { HttpClient } from '../network/http_client';
 import type { PrefsOprator } from '../resources/prefs_operator';
+import type { MedicationStore } from '../../features/medication/domain/repository/medication_store';
 import type { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
+import type { AppFiles } from '../../platform/interfaces/app_files';
 import type { AssetLoader } from '../../platform/interfaces/asset_loader';
+import type { Camera } from '../../platform/interfaces/camera';
 import type { WebPageOpener } from '../../platform/interfaces/web_page_opener';
 
 /** The app's message bar as screens use it: one short message at a time, drawn above the routes. */
@@ -26,6 +29,15 @@ export interface ImmediateSync {
   enqueueImmediateSync(reason: string): Promise<void>;
 }
 
+/** What the main page hands the medications tab. */
+export interface MedicationsViewProps {
+  /** The main page's handler of a medication change. */
+  onStatusChanged?: () => void;
+  /** A course to bring up (from a tapped reminder); `onFocusHandled` is called once it is. */
+  focusMedicationId?: string | null;
+  onFocusHandled?: () => void;
+}
+
 /**
  * What React views use of the app, built once at start-up and handed down the view tree
  * by `AppServicesScope`. Views read it with `useServices()` and never reach the service
@@ -36,6 +48,8 @@ export interface AppServices {
   readonly session: AuthModuleBridge;
   readonly prefs: PrefsOprator;
   readonly profiles: ProfileRepository;
+  /** The registry's one `MedicationLocalStore`. */
+  readonly medications: MedicationStore;
   readonly webPageOpener: WebPageOpener;
   readonly assets: AssetLoader;
   readonly messages: MessageSink;
@@ -44,6 +58,14 @@ export interface AppServices {
   readonly privacyPolicyUrl: string;
   readonly pushMessaging?: PushBinding;
   readonly backgroundSync?: ImmediateSync;
+  /**
+   * The medications tab's view. Features reach each other only through their domain
+   * layers, so the app shell hands the main page this view (loaded when first shown).
+   */
+  readonly medicationsView?: ComponentType<MedicationsViewProps>;
+  /** The device's camera and files, where the platform has them (the medication photo). */
+  readonly camera?: Camera;
+  readonly files?: AppFiles;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);
