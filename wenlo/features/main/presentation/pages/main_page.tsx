@@ -29,7 +29,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController, useThemeController } from '../../../../core/localization/scopes';
 import { useServices } from '../../../../core/services/app_services';
@@ -78,6 +78,7 @@ export function MainPage() {
   useBrowserBackForPushedPages(state, value.pushedPages.length);
 
   const tab = MAIN_TABS[value.currentTab];
+  const MedicationsView = services.medicationsView;
   const onTop = value.pushedPages[value.pushedPages.length - 1];
 
   return (
@@ -100,10 +101,17 @@ export function MainPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, p: 2 }} data-testid={`tab-body-${value.currentTab}`}>
+      <Box component="main" sx={{ flex: 1, p: 2, minWidth: 0 }} data-testid={`tab-body-${value.currentTab}`}>
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
           {l10n.t(tab.labelKey)}
         </Typography>
+        {value.currentTab === 2 && MedicationsView && (
+          <Suspense fallback={null}>
+            <Box sx={{ mt: 2 }}>
+              <MedicationsView />
+            </Box>
+          </Suspense>
+        )}
       </Box>
       <CurvedNavigationBar
         index={value.currentTab}

@@ -1,0 +1,108 @@
+import { lazy } from 'react';
+import type { FirstDosePickerRequest } from '../pages/medication_page_state';
+
+export interface FirstDosePickerProps {
+  request: FirstDosePickerRequest;
+  languageCode: string;
+  onDone: (value: Date | null) => void;
+}
+
+/**
+ * The first dose's pickers, loaded the first time one is opened: the day (the Jalali
+ * calendar in Persian, the Gregorian one otherwise), then the time of day. Only the dialog
+ * is shown; the form has its own button.
+ */
+export const FirstDosePicker = lazy(async () => {
+  const [
+    { LocalizationProvider },
+    { MobileDatePicker },
+    { MobileTimePicker },
+    { AdapterDateFns },
+    { AdapterDateFnsJalali },
+    faIR,
+    hindi,
+  ] = await Promise.all([
+    import('@mui/x-date-pickers/LocalizationProvider'),
+    import('@mui/x-date-pickers/MobileDatePicker'),
+    import('@mui/x-date-pickers/MobileTimePicker'),
+    import('@mui/x-date-pickers/AdapterDateFns'),
+    import('@mui/x-date-pickers/AdapterDateFnsJalali'),
+    import('@mui/x-date-pickers/locales').then(({ faIR }) => faIR),
+    import('date-fns/locale/hi').then(
+      ({ hi }) => hi,
+      () => undefined,
+    ),
+  ]);
+
+  function NoField() {
+    return null;
+  }
+
+  // The picker library ships no Hindi texts; these are the ones the two dialogs show or read out.
+  const HINDI_PICKER_TEXT = {
+    datePickerToolbarTitle: 'तारीख चुनें',
+    timePickerToolbarTitle: 'समय चुनें',
+    previousMonth: 'पिछला महीना',
+    nextMonth: 'अगला महीना',
+    openPreviousView: 'पिछला दृश्य खोलें',
+    openNextView: 'अगला दृश्य खोलें',
+    calendarViewSwitchingButtonAriaLabel: (view: string) =>
+      view === 'year' ? 'वर्ष दृश्य खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर दृश्य खुला है, वर्ष चुनने पर जाएँ',
+    dateTableLabel: 'तारीख चुनें',
+    year: 'वर्ष',
+    month: 'महीना',
+    day: 'दिन',
+    hours: 'घंटे',
+    minutes: 'मिनट',
+    hoursClockNumberText: (hours: string) => `${hours} घंटे`,
+    minutesClockNumberText: (minutes: string) => `${minutes} मिनट`,
+  };
+
+  const valid = (value: unknown): Date | null =>
+    value instanceof Date && !Number.isNaN(value.getTime()) ? value : null;
+
+  function Picker(props: FirstDosePickerProps) {
+    const { request, onDone, languageCode } = props;
+    const jalali = request.step === 'date' && request.calendar === 'jalali';
+    const baseText =
+      languageCode === 'fa'
+        ? faIR.components.MuiLocalizationProvider.defaultProps.localeText
+        : languageCode === 'hi'
+          ? HINDI_PICKER_TEXT
+          : {};
+    const common = {
+      open: true,
+      defaultValue: request.initial,
+      referenceDate: request.initial,
+      onAccept: (value: unknown) => onDone(valid(value)),
+      onClose: () => onDone(null),
+    };
+    const actionBar = { actions: ['cancel', 'accept'] as ('cancel' | 'accept')[] };
+    return (
+      <LocalizationProvider
+        dateAdapter={jalali ? AdapterDateFnsJalali : AdapterDateFns}
+        adapterLocale={!jalali && languageCode === 'hi' ? hindi : undefined}
+        localeText={{ ...baseText, okButtonLabel: request.confirmLabel, cancelButtonLabel: request.cancelLabel }}
+      >
+        {request.step === 'date' ? (
+          <MobileDatePicker
+            {...common}
+            minDate={request.min}
+            maxDate={request.max}
+            slots={{ field: NoField }}
+            slotProps={{ actionBar, dialog: { ...{ 'data-testid': 'medication-date-picker' } } }}
+          />
+        ) : (
+          <MobileTimePicker
+            {...common}
+            ampm={false}
+            slots={{ field: NoField }}
+            slotProps={{ actionBar, dialog: { ...{ 'data-testid': 'medication-time-picker' } } }}
+          />
+        )}
+      </LocalizationProvider>
+    );
+  }
+
+  return { default: Picker };
+});

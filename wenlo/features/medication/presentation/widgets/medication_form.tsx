@@ -1,0 +1,219 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CheckIcon from '@mui/icons-material/Check';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import RepeatIcon from '@mui/icons-material/Repeat';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import StickyNote2Icon from '@mui/icons-material/StickyNote2';
+import StraightenIcon from '@mui/icons-material/Straighten';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import type { Translator } from '../../../../core/localization/translator';
+import type { AppFiles } from '../../../../platform/interfaces/app_files';
+import { MEDICATION_TYPES } from '../../domain/entities/medication_item';
+import type { MedicationsPageState, MedicationsPageValue } from '../pages/medication_page_state';
+import { FileImage } from './file_image';
+import { TYPE_ICONS } from './medication_list';
+
+export interface MedicationFormProps {
+  state: MedicationsPageState;
+  value: MedicationsPageValue;
+  tr: Translator;
+  files?: AppFiles;
+  /** A photo chosen from the device's files was written to `files`; the form keeps its copy. */
+  canPickFromFiles: boolean;
+}
+
+const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
+
+/** The add tab: name, dosage, course length, doses per day, first dose, type, optional photo, save. */
+export function MedicationForm({ state, value, tr, files, canPickFromFiles }: MedicationFormProps) {
+  const { form } = value;
+  const dosageRef = useRef<HTMLInputElement>(null);
+  const courseDaysRef = useRef<HTMLInputElement>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const nextOnEnter = (next: { current: HTMLInputElement | null }) => ({
+    enterKeyHint: 'next' as const,
+    onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        next.current?.focus();
+      }
+    },
+  });
+
+  const onFileChosen = async (file: File | undefined) => {
+    if (!file || !files) return;
+    const folder = await files.documentsDirectory();
+    const path = `${folder}/picked_${Date.now()}_${file.name.replace(/[^A-Za-z0-9._-]/g, '_') || 'photo'}`;
+    await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    try {
+      await state.keepPickedImage({ path, name: file.name });
+    } finally {
+      await files.delete(path);
+    }
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} data-testid="medication-form">
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.125rem', mb: 1.5 }}>
+        {tr.t('medication.form.titleAdd')}
+      </Typography>
+      <Stack
+        spacing={2}
+        sx={{ p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}
+      >
+        <TextField
+          fullWidth
+          label={tr.t('medication.form.nameLabel')}
+          value={form.name}
+          onChange={(event) => state.setName(event.target.value)}
+          slotProps={{
+            input: { startAdornment: icon(<StickyNote2Icon />) },
+            htmlInput: { 'data-testid': 'medication-name', ...nextOnEnter(dosageRef) },
+          }}
+        />
+        <TextField
+          fullWidth
+          label={tr.t('medication.form.dosageLabel')}
+          value={form.dosage}
+          inputRef={dosageRef}
+          onChange={(event) => state.setDosage(event.target.value)}
+          slotProps={{
+            input: { startAdornment: icon(<StraightenIcon />) },
+            htmlInput: { 'data-testid': 'medication-dosage', ...nextOnEnter(courseDaysRef) },
+          }}
+        />
+        <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+          <TextField
+            sx={{ flex: '1 1 130px' }}
+            label={tr.t('medication.form.courseDaysLabel')}
+            value={form.courseDaysText}
+            inputRef={courseDaysRef}
+            onChange={(event) => state.setCourseDaysText(event.target.value)}
+            slotProps={{
+              input: { startAdornment: icon(<CalendarMonthIcon />) },
+              htmlInput: { inputMode: 'numeric', 'data-testid': 'medication-course-days' },
+            }}
+          />
+          <TextField
+            sx={{ flex: '1 1 130px' }}
+            label={tr.t('medication.form.dosesPerDayLabel')}
+            value={form.dosesPerDayText}
+            onChange={(event) => state.setDosesPerDayText(event.target.value)}
+            slotProps={{
+              input: { startAdornment: icon(<RepeatIcon />) },
+              htmlInput: { inputMode: 'numeric', 'data-testid': 'medication-doses-per-day' },
+            }}
+          />
+        </Box>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<ScheduleIcon />}
+          onClick={() => void state._pickStartDateTime()}
+          data-testid="medication-first-dose"
+          sx={{ minHeight: 48, justifyContent: 'flex-start', textAlign: 'start' }}
+        >
+          {tr.tr('medication.form.firstDose', { value: state._formatDateTime(form.startAtLocal) })}
+        </Button>
+
+        <Box role="radiogroup" aria-labelledby="medication-type-label">
+          <Typography id="medication-type-label" component="h3" sx={{ fontWeight: 600, fontSize: '1rem', mb: 1 }}>
+            {tr.t('medication.form.typeLabel')}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            {MEDICATION_TYPES.map((type) => {
+              const selected = type === form.selectedType;
+              return (
+                <Chip
+                  key={type}
+                  role="radio"
+                  aria-checked={selected}
+                  icon={TYPE_ICONS[type]}
+                  label={state._typeLabel(type)}
+                  color={selected ? 'primary' : 'default'}
+                  variant={selected ? 'filled' : 'outlined'}
+                  onClick={() => state.selectType(type)}
+                  data-testid={`medication-type-${type}`}
+                  sx={{ minHeight: 40, px: 0.5 }}
+                />
+              );
+            })}
+          </Box>
+        </Box>
+
+        {(state.canCapturePhoto || canPickFromFiles) && (
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+            {state.canCapturePhoto && (
+              <Button
+                variant="outlined"
+                startIcon={<PhotoCameraIcon />}
+                onClick={() => void state._pickImageFromCamera()}
+                data-testid="medication-capture"
+                sx={{ minHeight: 44 }}
+              >
+                {tr.t('medication.form.captureOptional')}
+              </Button>
+            )}
+            {canPickFromFiles && (
+              <>
+                <Button
+                  variant="outlined"
+                  startIcon={<PhotoLibraryIcon />}
+                  onClick={() => fileInput.current?.click()}
+                  data-testid="medication-pick-file"
+                  sx={{ minHeight: 44 }}
+                >
+                  {tr.t('medication.form.pickFromFiles')}
+                </Button>
+                <input
+                  ref={fileInput}
+                  type="file"
+                  accept="image/*"
+                  hidden
+                  data-testid="medication-file-input"
+                  onChange={(event) => {
+                    const chosen = event.target.files?.[0];
+                    event.target.value = '';
+                    onFileChosen(chosen).catch(() => state.reportPhotoFailure());
+                  }}
+                />
+              </>
+            )}
+            {form.pickedImagePath !== null && (
+              <Button onClick={() => state.clearPickedImage()} data-testid="medication-clear-photo" sx={{ minHeight: 44 }}>
+                {tr.t('medication.form.clear')}
+              </Button>
+            )}
+          </Box>
+        )}
+        {form.pickedImagePath !== null && (
+          <Box data-testid="medication-photo-preview">
+            <FileImage files={files} path={form.pickedImagePath} size={110} radius={14} alt="" />
+          </Box>
+        )}
+
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={form.isSaving}
+          startIcon={form.isSaving ? <CircularProgress size={18} color="inherit" aria-hidden="true" /> : <CheckIcon />}
+          onClick={() => void state._saveMedication()}
+          data-testid="medication-save"
+          sx={{ minHeight: 48 }}
+        >
+          {tr.t(form.isSaving ? 'medication.form.saving' : 'medication.form.save')}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
