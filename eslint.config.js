@@ -109,6 +109,8 @@ const LAYERS = [
   { name: 'test support', files: /^wenlo\/test_support\//, imports: ['*'] },
   { name: 'backend', files: /^server\//, imports: ['backend', 'common'] },
   { name: 'browser tests', files: /^e2e\//, imports: ['*'] },
+  // Benchmarks measure the app's own parts, so they import them like tests do.
+  { name: 'benchmarks', files: /^scripts\/bench\//, imports: ['*'] },
   { name: 'scripts', files: /^scripts\//, imports: ['scripts', 'tooling'] },
   { name: 'tooling', files: /^[a-z_.]+\.(js|ts)$/, imports: ['*'] },
 ];
