@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { format as formatJalali } from 'date-fns-jalali';
+import { readFileSync } from 'node:fs';
+import { createProfile, signInNewUser, storedPreferences, toPersianDigits } from './fixtures/sign_in';
+import { expect, nextUsLocalNumber, test } from './fixtures/test';
+
+type Language = 'en' | 'fa' | 'hi';
+const texts = (lang: Language): Record<string, string> =>
+  JSON.parse(readFileSync(`wenlo/assets/lang/${lang}.json`, 'utf8'));
+
+const shot = (name: string) => ({ path: `test-results/screens/${name}.png`, fullPage: true });
+
+/** A new user in `language` on the medications tab. */
+async function openMedications(page: Page, language: Language): Promise<void> {
+  await signInNewUser(page, { localNumber: nextUsLocalNumber(), language: language === 'en' ? undefined : language });
+  await createProfile(page, 'Sara Miller', 'female');
+  await page.getByTestId('tab-medications').click();
+  await expect(page.getByTestId('medications-page')).toBeVisible();
+}
+
+/** Fills the form, confirms the first dose through both pickers, and saves. */
+async function addCourse(page: Page, course: { name: string; dosage: string; days: string; perDay: string }) {
+  await page.getByTestId('medication-name').fill(course.name);
+  await page.getByTestId('medication-dosage').fill(course.dosage);
+  await page.getByTestId('medication-course-days').fill(course.days);
+  await page.getByTestId('medication-doses-per-day').fill(course.perDay);
+  await page.getByTestId('medication-type-syrup').click();
+  await page.getByTestId('medication-first-dose').click();
+  const datePicker = page.getByTestId('medication-date-picker');
+  await expect(datePicker).toBeVisible();
+  await datePicker.getByRole('button').last().click();
+  const timePicker = page.getByTestId('medication-time-picker');
+  await expect(timePicker).toBeVisible();
+  await timePicker.getByRole('button').last().click();
+  await expect(timePicker).toBeHidden();
+  await page.getByTestId('medication-save').click();
+}
+
+async function switchTheme(page: Page, dark: boolean): Promise<void> {
+  await page.getByTestId('main-menu').click();
+  await page.getByTestId(dark ? 'drawer-theme-dark' : 'drawer-theme-light').click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('main-drawer')).toBeHidden();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', dark ? 'dark' : 'light');
+}
+
+test.describe('medications', () => {
+  test('an added course reaches the backend and shows in the list with its next dose', async ({ page }) => {
+    const en = texts('en');
+    await openMedications(page, 'en');
+    await expect(page.getByTestId('medication-tab-add')).toHaveAttribute('aria-selected', 'true');
+    const firstDose = (await page.getByTestId('medication-first-dose').textContent()) ?? '';
+    const when = firstDose.match(/\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/)?.[0];
+    expect(when).toBeDefined();
+    await page.screenshot(shot('medications-form-en-light'));
+
+    await addCourse(page, { name: 'Aspirin', dosage: '100 mg', days: '3', perDay: '2' });
+    await expect(page.getByTestId('message-bar')).toHaveText(en['medication.toast.saved']);
+    await expect(page.getByTestId('medication-tab-list')).toHaveAttribute('aria-selected', 'true');
+    const card = page.getByTestId('medication-card');
+    await expect(card).toHaveCount(1);
+    await expect(card.getByRole('heading', { name: 'Aspirin' })).toBeVisible();
+    await expect(card.getByTestId('medication-next-dose')).toHaveText(`Next dose: ${when}`);
+    await expect(card.getByTestId('medication-status')).toHaveText(en['medication.card.active']);
+    // Due in about five minutes: already inside the 15-minute window for logging it.
+    await expect(card.getByTestId('medication-take')).toBeEnabled();
+
+    // The create went straight to the backend: nothing waits in the queue, and the course has the server's id.
+    const stored = await storedPreferences(page);
+    expect(stored).toContain('\\"pendingActions\\":[]');
+    expect(stored).toContain('Aspirin');
+    await page.screenshot(shot('medications-list-en-light'));
+    await switchTheme(page, true);
+    await page.screenshot(shot('medications-list-en-dark'));
+
+    await card.getByTestId('medication-take').click();
+    await expect(page.getByTestId('message-bar')).toHaveText(en['medication.toast.logged']);
+    await expect(page.getByTestId('medication-summary')).toContainText('Aspirin');
+    await card.getByRole('button', { name: 'Delete Aspirin' }).click();
+    await expect(page.getByTestId('medication-empty')).toHaveText(en['medication.page.empty']);
+  });
+
+  test('Persian shows the first and next dose as Jalali dates in Persian digits', async ({ page }) => {
+    const fa = texts('fa');
+    await openMedications(page, 'fa');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const jalaliDay = toPersianDigits(formatJalali(new Date(), 'yyyy/MM'));
+    const persianDateTime = /[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} [۰-۹]{2}:[۰-۹]{2}/;
+    const firstDose = page.getByTestId('medication-first-dose');
+    await expect(firstDose).toContainText(jalaliDay);
+    await expect(firstDose).toHaveText(persianDateTime);
+    await expect(firstDose).not.toHaveText(/[0-9]/);
+    await page.screenshot(shot('medications-form-fa-light'));
+
+    await addCourse(page, { name: 'استامینوفن', dosage: '۵۰۰ میلی‌گرم', days: '۵', perDay: '۳' });
+    await expect(page.getByTestId('message-bar')).toHaveText(fa['medication.toast.saved']);
+    const next = page.getByTestId('medication-card').getByTestId('medication-next-dose');
+    await expect(next).toContainText(jalaliDay);
+    await expect(next).toHaveText(persianDateTime);
+    await expect(next).not.toHaveText(/[0-9]/);
+    await page.screenshot(shot('medications-list-fa-light'));
+    await switchTheme(page, true);
+    await page.screenshot(shot('medications-list-fa-dark'));
+  });
+
+  test('Hindi: form and list in both themes', async ({ page }) => {
+    const hi = texts('hi');
+    await openMedications(page, 'hi');
+    await page.screenshot(shot('medications-form-hi-light'));
+    await addCourse(page, { name: 'पैरासिटामोल', dosage: '500 mg', days: '7', perDay: '2' });
+    await expect(page.getByTestId('message-bar')).toHaveText(hi['medication.toast.saved']);
+    await expect(page.getByTestId('medication-card')).toHaveCount(1);
+    await page.screenshot(shot('medications-list-hi-light'));
+    await switchTheme(page, true);
+    await page.screenshot(shot('medications-list-hi-dark'));
+    await page.getByTestId('medication-tab-add').click();
+    await page.screenshot(shot('medications-form-hi-dark'));
+  });
+
+  test('at 320 pixels wide with text at 200 % nothing needs sideways scrolling', async ({ page }) => {
+    await openMedications(page, 'en');
+    await addCourse(page, { name: 'A rather long medication name to wrap', dosage: '2 tablets', days: '3', perDay: '2' });
+    await expect(page.getByTestId('medication-card')).toHaveCount(1);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await page.screenshot(shot('medications-list-en-320-text200'));
+    await page.getByTestId('medication-tab-add').click();
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await page.screenshot(shot('medications-form-en-320-text200'));
+  });
+
+  // Adding offline and the replay on return need the simulated network switch, which the
+  // platform does not have yet; the replay itself is covered against the real backend in Vitest.
+  test.skip('a course added offline reaches the backend once the network is back', () => {});
+});
