@@ -100,12 +100,17 @@ async function benchStore(): Promise<void> {
 
 async function benchListRender(): Promise<void> {
   const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true });
-  const globals = globalThis as unknown as Record<string, unknown>;
-  for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'getComputedStyle']) {
-    const value: unknown = Reflect.get(dom.window, name);
-    globals[name] = typeof value === 'function' && name === 'getComputedStyle' ? value.bind(dom.window) : value;
+  // React DOM and the styling engine find the document through these globals, as in a page.
+  for (const [name, value] of Object.entries({
+    window: dom.window,
+    document: dom.window.document,
+    navigator: dom.window.navigator,
+    HTMLElement: dom.window.HTMLElement,
+    Node: dom.window.Node,
+    getComputedStyle: dom.window.getComputedStyle.bind(dom.window),
+  })) {
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   }
-  globals.IS_REACT_ACT_ENVIRONMENT = false;
 
   const [{ createElement }, { createRoot }, { flushSync }, { ThemeProvider }, theme, list, pageState, lang] =
     await Promise.all([
