@@ -115,6 +115,8 @@ const LAYERS = [
   { name: 'tooling', files: /^[a-z_.]+\.(js|ts)$/, imports: ['*'] },
 ];
 const TEST_ONLY = new Set(['platform memory', 'test support']);
+/** Besides tests: the test helpers themselves, and benchmarks, which run the app's parts over the fakes. */
+const MAY_USE_FAKES = new Set(['test support', 'benchmarks']);
 
 function locate(relative) {
   const layer = LAYERS.find((candidate) => candidate.files.test(relative));
@@ -163,7 +165,7 @@ export const layerRules = {
             context.report({ node: source, message: `"${importPath}" is outside every layer.` });
             return;
           }
-          if (TEST_ONLY.has(to.layer.name) && !isTest && from.layer.name !== 'test support') {
+          if (TEST_ONLY.has(to.layer.name) && !isTest && !MAY_USE_FAKES.has(from.layer.name)) {
             context.report({ node: source, message: `Only tests import ${to.layer.name} (${importPath}).` });
             return;
           }

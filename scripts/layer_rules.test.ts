@@ -22,6 +22,7 @@ tester.run('layer-boundaries', rule, {
     { filename: at('wenlo/app/main.tsx'), code: "import '../platform/web/web_platform';" },
     { filename: at('wenlo/core/auth/x.test.ts'), code: "import '../../platform/memory/memory_store';" },
     { filename: at('server/routes/x.ts'), code: "import '../../wenlo/common/api_paths';" },
+    { filename: at('scripts/bench/x.ts'), code: "import '../../wenlo/platform/memory/memory_store';" },
   ],
   invalid: [
     // A feature reaches another feature only through its domain layer.
@@ -35,6 +36,7 @@ tester.run('layer-boundaries', rule, {
     // The in-memory fakes are for tests only.
     { filename: at('wenlo/features/main/data/x.ts'), code: "import '../../../platform/memory/y';", errors: 1 },
     { filename: at('wenlo/app/main.tsx'), code: "import '../platform/memory/y';", errors: 1 },
+    { filename: at('scripts/x.ts'), code: "import '../wenlo/platform/memory/y';", errors: 1 },
     // Platform implementations and interfaces stay below the app.
     { filename: at('wenlo/platform/web/x.ts'), code: "import '../../core/auth/y';", errors: 1 },
     { filename: at('wenlo/platform/interfaces/x.ts'), code: "import '../web/y';", errors: 1 },
