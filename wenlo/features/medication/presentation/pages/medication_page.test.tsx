@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { AppLocalizations } from '../../../../core/localization/app_localizations';
 import { LocaleController } from '../../../../core/localization/locale_controller';
 import {
@@ -18,7 +18,8 @@ import { course } from '../../../../test_support/medication/medication_fixtures'
 import type { AssetLoader } from '../../../../platform/interfaces/asset_loader';
 import { MedicationsPage } from './medication_page';
 
-const langDir = fileURLToPath(new URL('../../../../assets/lang/', import.meta.url));
+// jsdom's module address is not a file one: the language files are found from this folder.
+const langDir = join(__dirname, '../../../../assets/lang/');
 const REAL_ASSETS: AssetLoader = {
   loadString: async (path) => readFileSync(langDir + path.split('/').pop(), 'utf8'),
   url: (path) => `/${path}`,
