@@ -82,7 +82,7 @@ export function MedicationsPage(props: MedicationsPageProps) {
               id={TAB_IDS[tab]}
               aria-controls={`${TAB_IDS[tab]}-panel`}
               data-testid={TAB_IDS[tab]}
-              sx={{ minHeight: 48, whiteSpace: 'normal' }}
+              sx={{ minHeight: 48, minWidth: 0, whiteSpace: 'normal', overflowWrap: 'anywhere' }}
             />
           ))}
         </Tabs>

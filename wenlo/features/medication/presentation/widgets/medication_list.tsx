@@ -146,6 +146,14 @@ function MedicationCard(props: { state: MedicationsPageState; view: MedicationCa
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5 }}>
         <Box sx={{ position: 'relative', width: 48, height: 48, flexShrink: 0 }} aria-hidden="true">
+          {/* The ring's track, so an almost empty ring still reads as a ring. */}
+          <CircularProgress
+            variant="determinate"
+            value={100}
+            size={48}
+            thickness={(5 / 48) * 44}
+            sx={{ color: 'divider', position: 'absolute', inset: 0 }}
+          />
           <CircularProgress
             variant="determinate"
             value={view.progress * 100}
