@@ -39,24 +39,18 @@ test.describe('on a dark system', () => {
 });
 
 test.describe('interface language', () => {
-  test('FA redraws the app in Persian, right to left', async ({ page }) => {
+  test('FA redraws the app in Persian, right to left, with its loaded web font', async ({ page }) => {
     await openApp(page, '/auth');
     await page.getByTestId('auth-language-fa').click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'fa-IR');
-    await expect(page.getByTestId('auth-send-code')).toHaveText(/[\u0600-\u06FF]/);
-    await page.screenshot(shot('auth-fa-light'));
-  });
-
-  test('Persian is drawn with the loaded IRANYekanXFaNum face', async ({ page }) => {
-    await openApp(page, '/auth');
-    await page.getByTestId('auth-language-fa').click();
     const sendCode = page.getByTestId('auth-send-code');
     await expect(sendCode).toHaveText(/[\u0600-\u06FF]/);
     const family = await sendCode.evaluate((el) => getComputedStyle(el).fontFamily);
     expect(family).toContain('IRANYekanXFaNum');
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => document.fonts.check('16px IRANYekanXFaNum', 'سلام'))).toBe(true);
+    await page.screenshot(shot('auth-fa-light'));
   });
 
   test('the chosen Persian survives a reload', async ({ page }) => {
@@ -68,17 +62,10 @@ test.describe('interface language', () => {
     await expect(page.getByTestId('auth-language-fa')).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('HI redraws the app in Hindi', async ({ page }) => {
+  test('HI draws Devanagari with its loaded web font', async ({ page }) => {
     await openApp(page, '/auth');
     await page.getByTestId('auth-language-hi').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
-    await expect(page.getByTestId('auth-send-code')).toHaveText(/[\u0900-\u097F]/);
-    await page.screenshot(shot('auth-hi-light'));
-  });
-
-  test('Hindi is drawn with the loaded NotoSansDevanagari face', async ({ page }) => {
-    await openApp(page, '/auth');
-    await page.getByTestId('auth-language-hi').click();
     const sendCode = page.getByTestId('auth-send-code');
     await expect(sendCode).toHaveText(/[\u0900-\u097F]/);
     expect(await sendCode.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('NotoSansDevanagari');
@@ -93,6 +80,7 @@ test.describe('interface language', () => {
         }),
       )
       .toBe(true);
+    await page.screenshot(shot('auth-hi-light'));
   });
 });
 

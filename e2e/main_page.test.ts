@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, shot, test } from './fixtures/test';
+import { expect, shot, test, waitUntilShown } from './fixtures/test';
 
 const en: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/en.json', 'utf8'));
 const fa: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/fa.json', 'utf8'));
@@ -28,8 +28,8 @@ test.describe('main page', () => {
       else await route.continue();
     });
     await page.reload();
+    await waitUntilShown(page, 'profile-load-failed');
     const bar = page.getByTestId('profile-load-failed');
-    await expect(bar).toBeVisible();
     await expect(bar).toContainText(en['profile.loadFailed']);
     await expect(page.getByTestId('main-page')).toBeVisible();
     await page.screenshot(shot('main-profile-load-failed-en'));

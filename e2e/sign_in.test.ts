@@ -13,6 +13,7 @@ import {
   storedPreferences,
   test,
   toPersianDigits,
+  waitUntilShown,
 } from './fixtures/test';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -84,7 +85,7 @@ test.describe('sign-in screen', () => {
       await serveAppFromDisk(page);
       await own.stop();
       await page.goto(`${own.url}/`);
-      await expect(page.getByTestId('auth-error')).toBeVisible();
+      await waitUntilShown(page, 'auth-error');
       await expect(page.getByTestId('auth-retry')).toBeVisible();
       await expect(page.getByTestId('auth-logout')).toBeVisible();
       await page.screenshot(shot('auth-profile-load-failed-en'));
@@ -100,7 +101,7 @@ test.describe('sign-in screen', () => {
 test.describe('session', () => {
   test('a reload keeps the user signed in on the main page', async ({ signedInPage: page }) => {
     await page.reload();
-    await expect(page.getByTestId('main-page')).toBeVisible();
+    await waitUntilShown(page, 'main-page');
   });
 
   test('signing out returns to the sign-in screen and keeps only the phone number', async ({
@@ -112,11 +113,11 @@ test.describe('session', () => {
 
     await page.getByTestId('main-menu').click();
     await page.getByTestId('drawer-logout').click();
+    await waitUntilShown(page, 'auth-send-code');
     await expect(page).toHaveURL(/\/auth$/);
-    await expect(page.getByTestId('auth-send-code')).toBeVisible();
 
     await page.reload();
-    await expect(page.getByTestId('auth-send-code')).toBeVisible();
+    await waitUntilShown(page, 'auth-send-code');
     const stored = await storedPreferences(page);
     expect(stored).toContain(user.phoneNumber);
     expect(stored).not.toContain(user.profile.fullName);
