@@ -19,8 +19,10 @@ test.describe('first frame of a fresh install', () => {
   test('draws the light theme', async ({ page }) => {
     await openApp(page, '/auth');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
-    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(background).toBe('rgb(245, 251, 247)');
+    // The theme's colour change is animated: wait for it to settle.
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(245, 251, 247)');
     await page.screenshot(shot('auth-en-light'));
   });
 });
