@@ -6,8 +6,10 @@ const PROFILE_READ = 'GET /srv/api/secure/user-profile';
 
 async function profileReads(page: Page): Promise<number> {
   const response = await page.request.get('/srv/dev/api-request-counts');
-  const body = (await response.json()) as { counts?: Record<string, number> };
-  return Number(body.counts?.[PROFILE_READ] ?? 0);
+  const body: unknown = await response.json();
+  const counts = typeof body === 'object' && body !== null && 'counts' in body ? body.counts : null;
+  if (typeof counts !== 'object' || counts === null) throw new Error('the backend gave no request counts');
+  return Number(new Map(Object.entries(counts)).get(PROFILE_READ) ?? 0);
 }
 
 /** Opens the developer panel, turns the network switch to `online` and closes the panel again. */
