@@ -33,7 +33,7 @@ export function NetworkControls({ device }: { device: SimulatedDevice }) {
   const online = useSyncExternalStore(subscribe, () => network.isOnline());
   return (
     <Box sx={{ my: 2 }}>
-      <Typography variant="subtitle1" component="h3">
+      <Typography variant="subtitle1">
         Network
       </Typography>
       <FormControlLabel
@@ -101,7 +101,7 @@ export function CameraControls({ device }: { device: SimulatedDevice }) {
   const sample = useSyncExternalStore(subscribe, () => camera.currentSample);
   return (
     <Box sx={{ my: 2 }}>
-      <Typography variant="subtitle1" component="h3">
+      <Typography variant="subtitle1">
         Camera and gallery
       </Typography>
       <TextField
