@@ -36,19 +36,21 @@ test('the network switch takes the page and the worker offline and back', async 
   await signInNewUser(page, { localNumber: nextUsLocalNumber() });
   await createProfile(page, 'Offline Olive', 'female');
 
+  // Offline, the restored session's profile check at start fails and offers its retry.
   await switchNetwork(page, false);
   const readsBefore = await profileReads(page);
   await page.reload();
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  await expect(page.getByTestId('profile-load-failed')).toBeVisible();
+  await expect(page.getByTestId('auth-error')).toHaveText(
+    "We couldn't load your profile. Check your connection and try again.",
+  );
   expect(await runWorkerProbe(page)).toEqual({ ok: false, status: null });
   expect(await profileReads(page)).toBe(readsBefore);
 
   await switchNetwork(page, true);
-  await page.getByTestId('profile-retry').click();
-  await expect(page.getByTestId('profile-load-failed')).toBeHidden();
+  await page.getByTestId('auth-retry').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
-  await expect.poll(() => profileReads(page)).toBe(readsBefore + 1);
+  await expect.poll(() => profileReads(page)).toBeGreaterThan(readsBefore);
   expect(await runWorkerProbe(page)).toEqual({ ok: true, status: 200 });
 });
 

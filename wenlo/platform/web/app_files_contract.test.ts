@@ -101,7 +101,10 @@ describe.each(implementations)('the AppFiles contract: %s', (_, make) => {
     ['reading a folder', (f: AppFiles, d: string) => f.readBytes(d + '/folder')],
     ['deleting a folder', (f: AppFiles, d: string) => f.delete(d + '/folder')],
     ['writing over a folder', (f: AppFiles, d: string) => f.writeBytes(d + '/folder', bytes(1))],
-    ['making a folder under a file', (f: AppFiles, d: string) => f.createDirectory(d + '/keep.bin/x', { recursive: true })],
+    [
+      'making a folder under a file',
+      (f: AppFiles, d: string) => f.createDirectory(d + '/keep.bin/x', { recursive: true }),
+    ],
   ])('rejects %s and changes nothing', async (_, operation) => {
     await files.createDirectory(docs + '/folder', { recursive: false });
     await files.writeBytes(docs + '/keep.bin', bytes(1));

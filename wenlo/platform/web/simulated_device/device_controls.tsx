@@ -33,9 +33,7 @@ export function NetworkControls({ device }: { device: SimulatedDevice }) {
   const online = useSyncExternalStore(subscribe, () => network.isOnline());
   return (
     <Box sx={{ my: 2 }}>
-      <Typography variant="subtitle1">
-        Network
-      </Typography>
+      <Typography variant="subtitle1">Network</Typography>
       <FormControlLabel
         control={<Switch checked={online} onChange={(event) => settle(network.setOnline(event.target.checked))} />}
         label="Phone network on"
@@ -101,9 +99,7 @@ export function CameraControls({ device }: { device: SimulatedDevice }) {
   const sample = useSyncExternalStore(subscribe, () => camera.currentSample);
   return (
     <Box sx={{ my: 2 }}>
-      <Typography variant="subtitle1">
-        Camera and gallery
-      </Typography>
+      <Typography variant="subtitle1">Camera and gallery</Typography>
       <TextField
         select
         size="small"

@@ -26,7 +26,10 @@ const inBox = (u: number, v: number, u0: number, v0: number, u1: number, v1: num
 const PAINTERS: Record<SamplePhotoId, Painter> = {
   // A red and white capsule on a pale blue table.
   pill: (u, v) => {
-    const inCapsule = inBox(u, v, 0.3, 0.38, 0.7, 0.62) || inEllipse(u, v, 0.3, 0.5, 0.09, 0.12) || inEllipse(u, v, 0.7, 0.5, 0.09, 0.12);
+    const inCapsule =
+      inBox(u, v, 0.3, 0.38, 0.7, 0.62) ||
+      inEllipse(u, v, 0.3, 0.5, 0.09, 0.12) ||
+      inEllipse(u, v, 0.7, 0.5, 0.09, 0.12);
     if (inCapsule) return u < 0.5 ? [214, 48, 49] : [250, 250, 250];
     return [200, 224, 244];
   },

@@ -33,7 +33,7 @@ function decodePng(png: Uint8Array): { width: number; height: number; pixel: (x:
   const width = view.getUint32(16);
   const height = view.getUint32(20);
   const idats: Uint8Array[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = view.getUint32(at);
     const type = String.fromCharCode(...png.subarray(at + 4, at + 8));
     if (type === 'IDAT') idats.push(png.subarray(at + 8, at + 8 + length));

@@ -1,5 +1,10 @@
 import type { AppFiles } from '../../interfaces/app_files';
-import { CameraUnavailableError, type Camera, type CapturedPhoto, type PhotoCaptureOptions } from '../../interfaces/camera';
+import {
+  CameraUnavailableError,
+  type Camera,
+  type CapturedPhoto,
+  type PhotoCaptureOptions,
+} from '../../interfaces/camera';
 import type { ImagePicker } from '../../interfaces/image_picker';
 import { readSamplePhotoId, samplePhotoPng, type SamplePhotoId } from './sample_photos';
 import type { SharedDeviceState, SharedRecord } from './shared_device_state';
