@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createProfile, signInNewUser } from './fixtures/sign_in';
-import { expect, nextUsLocalNumber, test } from './fixtures/test';
+import { expect, openApp, test } from './fixtures/test';
 
 const PROFILE_READ = 'GET /srv/api/secure/user-profile';
 
@@ -32,10 +31,7 @@ function runWorkerProbe(page: Page): Promise<{ ok: boolean; status: number | nul
   });
 }
 
-test('the network switch takes the page and the worker offline and back', async ({ page }) => {
-  await signInNewUser(page, { localNumber: nextUsLocalNumber() });
-  await createProfile(page, 'Offline Olive', 'female');
-
+test('the network switch takes the page and the worker offline and back', async ({ signedInPage: page }) => {
   // Offline, the restored session's profile check at start fails and offers its retry.
   await switchNetwork(page, false);
   const readsBefore = await profileReads(page);
@@ -55,8 +51,7 @@ test('the network switch takes the page and the worker offline and back', async 
 });
 
 test('a photo from the simulated camera is a file the page can show', async ({ page }) => {
-  await page.goto('/auth');
-  await expect(page.getByTestId('page-frame')).toBeVisible();
+  await openApp(page, '/auth');
   await page.getByTestId('dev-panel-toggle').click();
   await page.getByRole('combobox', { name: 'Sample photo' }).click();
   await page.getByRole('option', { name: 'Blister strip' }).click();
