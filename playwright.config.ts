@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 
 // Debian's Chromium (or WENLO_CHROMIUM_PATH); Playwright never downloads a browser here.
@@ -8,11 +9,18 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Half the cores, at most 6: each worker runs a browser and a backend of its own.
+  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
+  // The storage checks run in order against a Vite dev server of their own; listed first, they
+  // start at once in one worker beside the app's tests instead of trailing after them.
+  projects: [
+    { name: 'storage probe', testMatch: 'storage.test.ts' },
+    { name: 'app', testIgnore: 'storage.test.ts' },
+  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

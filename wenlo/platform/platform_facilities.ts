@@ -10,6 +10,7 @@ import type { ContactsPicker } from './interfaces/contacts';
 import type { CrossContextLock } from './interfaces/cross_context_lock';
 import type { EncryptedStore, EncryptedStoreOptions } from './interfaces/encrypted_store';
 import type { HttpTransport } from './interfaces/http_transport';
+import type { ImagePicker } from './interfaces/image_picker';
 import type { LocalNotifications } from './interfaces/local_notifications';
 import type { LocationProvider } from './interfaces/location';
 import type { NetworkState } from './interfaces/network_state';
@@ -56,6 +57,7 @@ export interface PlatformFacilities {
   readonly pushClient?: PushClient;
   readonly contacts?: ContactsPicker;
   readonly camera?: Camera;
+  readonly imagePicker?: ImagePicker;
   readonly files?: AppFiles;
   readonly appLifecycle?: AppLifecycle;
   readonly networkState?: NetworkState;

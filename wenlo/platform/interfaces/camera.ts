@@ -19,12 +19,24 @@ export interface CapturedPhoto {
   mimeType: string;
 }
 
+/** Why the camera could not be used: the user refused the permission, or this context has no camera. */
+export class CameraUnavailableError extends Error {
+  constructor(
+    readonly reason: 'denied' | 'noCamera',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CameraUnavailableError';
+  }
+}
+
 /**
  * Camera capture of one photo.
  *
  * Contract: `capturePhoto` opens the camera, lets the user take one photo and yields it as
- * a file readable through `AppFiles`; null when the user cancels. Rejects when the camera
- * cannot be used. Interface context only.
+ * a file readable through `AppFiles`; null when the user cancels. Rejects with
+ * `CameraUnavailableError` when the camera cannot be used (the permission is refused, or
+ * the context has none: interface context only).
  */
 export interface Camera {
   capturePhoto(options: PhotoCaptureOptions): Promise<CapturedPhoto | null>;

@@ -11,7 +11,24 @@ export interface FetchHttpTransportOptions {
    * in Node and false elsewhere (see `FetchHttpTransport`).
    */
   manualRedirects?: boolean;
+  /**
+   * The phone's network (the simulated device's switch on the web). While it is off every
+   * request fails at once with 'connectionError', and switching it off breaks the exchanges
+   * under way the same way.
+   */
+  connectivity?: DeviceConnectivity;
 }
+
+/** Whether the device has a network connection at all. */
+export interface DeviceConnectivity {
+  /** Settles once `isOnline` tells what this context knows. */
+  readonly ready: Promise<void>;
+  isOnline(): boolean;
+  /** Calls `listener` with each change; yields the function that stops the calls. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+const OFFLINE_MESSAGE = 'The device has no network connection.';
 
 /**
  * `HttpTransport` over the runtime's `fetch`; the only place of the app that calls it.
@@ -25,9 +42,11 @@ export interface FetchHttpTransportOptions {
  */
 export class FetchHttpTransport implements HttpTransport {
   private readonly manualRedirects: boolean;
+  private readonly connectivity: DeviceConnectivity | undefined;
 
   constructor(options: FetchHttpTransportOptions = {}) {
     this.manualRedirects = options.manualRedirects ?? runsInNode();
+    this.connectivity = options.connectivity;
   }
 
   async send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
@@ -41,6 +60,11 @@ export class FetchHttpTransport implements HttpTransport {
     if (request.body !== undefined && (method === 'GET' || method === 'HEAD')) {
       throw new HttpTransportFailure('unknown', `A ${method} request cannot carry a body.`);
     }
+    const connectivity = this.connectivity;
+    if (connectivity) {
+      await connectivity.ready;
+      if (!connectivity.isOnline()) throw new HttpTransportFailure('connectionError', OFFLINE_MESSAGE);
+    }
 
     const controller = new AbortController();
     let timedOut = false;
@@ -52,6 +76,12 @@ export class FetchHttpTransport implements HttpTransport {
     const external = request.signal;
     if (external?.aborted) controller.abort();
     else external?.addEventListener('abort', onAbort, { once: true });
+    let wentOffline = false;
+    const stopWatchingNetwork = connectivity?.subscribe((online) => {
+      if (online) return;
+      wentOffline = true;
+      controller.abort();
+    });
 
     try {
       return await this.exchange(request, method, url, controller.signal);
@@ -60,11 +90,13 @@ export class FetchHttpTransport implements HttpTransport {
         throw new HttpTransportFailure('timeout', `No complete answer within ${request.timeoutMs} ms.`, error);
       }
       if (error instanceof HttpTransportFailure) throw error;
+      if (wentOffline) throw new HttpTransportFailure('connectionError', OFFLINE_MESSAGE, error);
       if (controller.signal.aborted) throw new HttpTransportFailure('cancel', 'The request was cancelled.', error);
       throw new HttpTransportFailure('connectionError', connectionMessage(error), error);
     } finally {
       clearTimeout(timer);
       external?.removeEventListener('abort', onAbort);
+      stopWatchingNetwork?.();
     }
   }
 

@@ -5,6 +5,7 @@ import { FetchHttpTransport } from './fetch_http_transport';
 import { openIndexedDbPreferencesStore } from './indexeddb_preferences_store';
 import { exposeSimulatedDevice, simulatedDevice } from './simulated_device/simulated_device';
 import { openWebCryptoEncryptedStore } from './webcrypto_encrypted_store';
+import { WebNetworkState } from './web_network_state';
 import { WebLocksCrossContextLock } from './web_locks_cross_context_lock';
 
 export interface WebPlatformOptions {
@@ -27,7 +28,11 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     assets: bundledAssetLoader,
     accelerometer: device.accelerometer,
     webPageOpener: new BrowserWebPageOpener(),
-    httpTransport: new FetchHttpTransport(),
+    httpTransport: new FetchHttpTransport({ connectivity: device.network }),
     crossContextLock: new WebLocksCrossContextLock(),
+    files: device.files,
+    camera: device.camera,
+    imagePicker: device.imagePicker,
+    networkState: new WebNetworkState(device.network),
   };
 }

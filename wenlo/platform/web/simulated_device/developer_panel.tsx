@@ -3,6 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import VibrationIcon from '@mui/icons-material/Vibration';
 import { Box, Button, Divider, Drawer, Fab, IconButton, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
+import { CameraControls, NetworkControls } from './device_controls';
 import type { SimulatedDevice } from './simulated_device';
 
 interface OutboxMessage {
@@ -14,7 +15,7 @@ interface OutboxMessage {
 
 /**
  * The visible controls of the simulated device, in development builds only: be the
- * phone (shake it) and read the texts the development backend "sent" (its SMS outbox).
+ * phone (shake it, switch its network, say what its camera and gallery answer) and read the texts the development backend "sent" (its SMS outbox).
  * Texts are in English: this is a tool for developers, not part of the app.
  */
 export default function DeveloperPanel(props: { device: SimulatedDevice; backendBaseUrl: string }) {
@@ -80,6 +81,10 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
               </Typography>
             )}
           </Box>
+          <Divider />
+          <NetworkControls device={props.device} />
+          <Divider />
+          <CameraControls device={props.device} />
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
             <Typography variant="subtitle1" sx={{ flex: 1 }}>

@@ -1,5 +1,9 @@
+import type { AppFiles } from '../../interfaces/app_files';
+import { IndexedDbAppFiles } from '../indexeddb_app_files';
 import { SharedDeviceState } from './shared_device_state';
 import { SimulatedAccelerometer } from './simulated_accelerometer';
+import { SimulatedCamera, SimulatedImagePicker } from './simulated_camera';
+import { SimulatedNetwork } from './simulated_network';
 
 /**
  * The simulated phone of the web platform: the sensors and system facilities a browser
@@ -19,12 +23,27 @@ import { SimulatedAccelerometer } from './simulated_accelerometer';
  */
 export class SimulatedDevice {
   readonly accelerometer: SimulatedAccelerometer;
+  /** The network switch: `network.setOnline(false)` takes every context offline. */
+  readonly network: SimulatedNetwork;
+  /** What the camera answers (`camera.setAnswer`, `camera.setSample`). */
+  readonly camera: SimulatedCamera;
+  /** What the image picker answers (`imagePicker.setAnswer`, `imagePicker.setSample`). */
+  readonly imagePicker: SimulatedImagePicker;
   /** Settles once the state set by earlier contexts is loaded. */
   readonly ready: Promise<void>;
 
-  constructor(private readonly state = new SharedDeviceState()) {
+  constructor(
+    private readonly state = new SharedDeviceState(),
+    /** The phone's storage, where photos land; the web platform's files facility. */
+    readonly files: AppFiles = new IndexedDbAppFiles(),
+    /** Whether this context has an interface (a page): only there do the camera and the picker open. */
+    interactive = typeof window !== 'undefined',
+  ) {
     this.accelerometer = new SimulatedAccelerometer(state);
     this.ready = state.loaded;
+    this.network = new SimulatedNetwork(state, this.ready);
+    this.camera = new SimulatedCamera(state, files, interactive);
+    this.imagePicker = new SimulatedImagePicker(state, files, interactive);
   }
 
   /** The background context's controls; the page attaches them in development builds. */

@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures/test';
+
+const PROFILE_READ = 'GET /srv/api/secure/user-profile';
+
+async function profileReads(page: Page): Promise<number> {
+  const response = await page.request.get('/srv/dev/api-request-counts');
+  const body: unknown = await response.json();
+  const counts = typeof body === 'object' && body !== null && 'counts' in body ? body.counts : null;
+  if (typeof counts !== 'object' || counts === null) throw new Error('the backend gave no request counts');
+  return Number(new Map(Object.entries(counts)).get(PROFILE_READ) ?? 0);
+}
+
+/** Opens the developer panel, turns the network switch to `online` and closes the panel again. */
+async function switchNetwork(page: Page, online: boolean): Promise<void> {
+  await page.getByTestId('dev-panel-toggle').click();
+  const toggle = page.getByTestId('dev-panel').getByLabel('Phone network on');
+  await expect(toggle).toBeChecked({ checked: !online });
+  await toggle.click();
+  await expect(toggle).toBeChecked({ checked: online });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('dev-panel')).toBeHidden();
+}
+
+/** The background worker's call to the backend, run from the page in a worker of its own. */
+function runWorkerProbe(page: Page): Promise<{ ok: boolean; status: number | null }> {
+  return page.evaluate(() => {
+    const background = window.__wenloDevice?.background;
+    if (!background) throw new Error('the development build has no background control');
+    return background.runProbe();
+  });
+}
+
+test('the network switch takes the page and the worker offline and back', async ({ signedInPage: page }) => {
+  // Offline, the restored session's profile check at start fails and offers its retry.
+  await switchNetwork(page, false);
+  const readsBefore = await profileReads(page);
+  await page.reload();
+  await expect(page.getByTestId('auth-error')).toHaveText(
+    "We couldn't load your profile. Check your connection and try again.",
+  );
+  expect(await runWorkerProbe(page)).toEqual({ ok: false, status: null });
+  expect(await profileReads(page)).toBe(readsBefore);
+
+  await switchNetwork(page, true);
+  await page.getByTestId('auth-retry').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await expect.poll(() => profileReads(page)).toBeGreaterThan(readsBefore);
+  expect(await runWorkerProbe(page)).toEqual({ ok: true, status: 200 });
+});
+
+test('a photo from the simulated camera is a file the page can show', async ({ page }) => {
+  await openApp(page, '/auth');
+  await page.getByTestId('dev-panel-toggle').click();
+  await page.getByRole('combobox', { name: 'Sample photo' }).click();
+  await page.getByRole('option', { name: 'Blister strip' }).click();
+  await page.getByTestId('dev-camera-answer').getByLabel('Cancel').check();
+  await page.keyboard.press('Escape');
+
+  const photo = await page.evaluate(async () => {
+    const device = window.__wenloDevice;
+    if (!device) throw new Error('the development build has no simulated device');
+    const cancelled = await device.camera.capturePhoto({ camera: 'rear', quality: 82, maxWidth: 1280 });
+    await device.camera.setAnswer('photo');
+    const taken = await device.camera.capturePhoto({ camera: 'rear', quality: 82, maxWidth: 1280 });
+    if (!taken) throw new Error('no photo taken');
+    const docs = await device.files.documentsDirectory();
+    await device.files.createDirectory(docs + '/medication_images', { recursive: true });
+    const kept = docs + '/medication_images/med_1.png';
+    await device.files.copy(taken.path, kept);
+    const image = new Image();
+    image.src = await device.files.displayUrl(kept);
+    await image.decode();
+    // The centre of the blister sample is its silver strip.
+    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+    const context = canvas.getContext('2d');
+    context?.drawImage(image, 0, 0);
+    const centre = context?.getImageData(image.naturalWidth / 2, image.naturalHeight / 2, 1, 1).data;
+    return {
+      cancelled,
+      name: taken.name,
+      size: (await device.files.readBytes(kept)).length,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      centre: centre ? [...centre] : [],
+    };
+  });
+  expect(photo.cancelled).toBeNull();
+  expect(photo.name).toMatch(/^IMG_\d+\.png$/);
+  expect(photo.size).toBeGreaterThan(1000);
+  expect([photo.width, photo.height]).toEqual([160, 120]);
+  expect(photo.centre).toEqual([205, 210, 218, 255]);
+});
