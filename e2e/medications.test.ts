@@ -1,19 +1,14 @@
 import type { Page } from '@playwright/test';
 import { format as formatJalali } from 'date-fns-jalali';
 import { readFileSync } from 'node:fs';
-import { createProfile, signInNewUser, storedPreferences, toPersianDigits } from './fixtures/sign_in';
-import { expect, nextUsLocalNumber, test } from './fixtures/test';
+import { expect, shot, storedPreferences, test, toPersianDigits } from './fixtures/test';
 
 type Language = 'en' | 'fa' | 'hi';
 const texts = (lang: Language): Record<string, string> =>
   JSON.parse(readFileSync(`wenlo/assets/lang/${lang}.json`, 'utf8'));
 
-const shot = (name: string) => ({ path: `test-results/screens/${name}.png`, fullPage: true });
-
-/** A new user in `language` on the medications tab. */
-async function openMedications(page: Page, language: Language): Promise<void> {
-  await signInNewUser(page, { localNumber: nextUsLocalNumber(), language: language === 'en' ? undefined : language });
-  await createProfile(page, 'Sara Miller', 'female');
+/** From the signed-in main page to the medications tab. */
+async function openMedications(page: Page): Promise<void> {
   await page.getByTestId('tab-medications').click();
   await expect(page.getByTestId('medications-page')).toBeVisible();
 }
@@ -44,10 +39,12 @@ async function switchTheme(page: Page, dark: boolean): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('data-theme', dark ? 'dark' : 'light');
 }
 
-test.describe('medications', () => {
-  test('an added course reaches the backend and shows in the list with its next dose', async ({ page }) => {
+test.describe('medications in English', () => {
+  test('an added course reaches the backend and shows in the list with its next dose', async ({
+    signedInPage: page,
+  }) => {
     const en = texts('en');
-    await openMedications(page, 'en');
+    await openMedications(page);
     await expect(page.getByTestId('medication-tab-add')).toHaveAttribute('aria-selected', 'true');
     const firstDose = (await page.getByTestId('medication-first-dose').textContent()) ?? '';
     const when = firstDose.match(/\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/)?.[0];
@@ -80,46 +77,14 @@ test.describe('medications', () => {
     await expect(page.getByTestId('medication-empty')).toHaveText(en['medication.page.empty']);
   });
 
-  test('Persian shows the first and next dose as Jalali dates in Persian digits', async ({ page }) => {
-    const fa = texts('fa');
-    await openMedications(page, 'fa');
-    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    const jalaliDay = toPersianDigits(formatJalali(new Date(), 'yyyy/MM'));
-    const persianDateTime = /[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} [۰-۹]{2}:[۰-۹]{2}/;
-    const firstDose = page.getByTestId('medication-first-dose');
-    await expect(firstDose).toContainText(jalaliDay);
-    await expect(firstDose).toHaveText(persianDateTime);
-    await expect(firstDose).not.toHaveText(/[0-9]/);
-    await page.screenshot(shot('medications-form-fa-light'));
-
-    await addCourse(page, { name: 'استامینوفن', dosage: '۵۰۰ میلی‌گرم', days: '۵', perDay: '۳' });
-    await expect(page.getByTestId('message-bar')).toHaveText(fa['medication.toast.saved']);
-    const next = page.getByTestId('medication-card').getByTestId('medication-next-dose');
-    await expect(next).toContainText(jalaliDay);
-    await expect(next).toHaveText(persianDateTime);
-    await expect(next).not.toHaveText(/[0-9]/);
-    await page.screenshot(shot('medications-list-fa-light'));
-    await switchTheme(page, true);
-    await page.screenshot(shot('medications-list-fa-dark'));
-  });
-
-  test('Hindi: form and list in both themes', async ({ page }) => {
-    const hi = texts('hi');
-    await openMedications(page, 'hi');
-    await page.screenshot(shot('medications-form-hi-light'));
-    await addCourse(page, { name: 'पैरासिटामोल', dosage: '500 mg', days: '7', perDay: '2' });
-    await expect(page.getByTestId('message-bar')).toHaveText(hi['medication.toast.saved']);
-    await expect(page.getByTestId('medication-card')).toHaveCount(1);
-    await page.screenshot(shot('medications-list-hi-light'));
-    await switchTheme(page, true);
-    await page.screenshot(shot('medications-list-hi-dark'));
-    await page.getByTestId('medication-tab-add').click();
-    await page.screenshot(shot('medications-form-hi-dark'));
-  });
-
-  test('at 320 pixels wide with text at 200 % the screen fits the width', async ({ page }) => {
-    await openMedications(page, 'en');
-    await addCourse(page, { name: 'A rather long medication name to wrap', dosage: '2 tablets', days: '3', perDay: '2' });
+  test('at 320 pixels wide with text at 200 % the screen fits the width', async ({ signedInPage: page }) => {
+    await openMedications(page);
+    await addCourse(page, {
+      name: 'A rather long medication name to wrap',
+      dosage: '2 tablets',
+      days: '3',
+      perDay: '2',
+    });
     await expect(page.getByTestId('medication-card')).toHaveCount(1);
     await page.setViewportSize({ width: 320, height: 700 });
     await page.evaluate(() => {
@@ -141,8 +106,49 @@ test.describe('medications', () => {
     expect(await outside()).toEqual([]);
     await page.screenshot(shot('medications-form-en-320-text200'));
   });
+});
 
-  // Adding offline and the replay on return need the simulated network switch, which the
-  // platform does not have yet; the replay itself is covered against the real backend in Vitest.
-  test.skip('a course added offline reaches the backend once the network is back', () => {});
+test.describe('medications in Persian', () => {
+  test.use({ signInLanguage: 'fa' });
+
+  test('Persian shows the first and next dose as Jalali dates in Persian digits', async ({ signedInPage: page }) => {
+    const fa = texts('fa');
+    await openMedications(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const jalaliDay = toPersianDigits(formatJalali(new Date(), 'yyyy/MM'));
+    const persianDateTime = /[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} [۰-۹]{2}:[۰-۹]{2}/;
+    const firstDose = page.getByTestId('medication-first-dose');
+    await expect(firstDose).toContainText(jalaliDay);
+    await expect(firstDose).toHaveText(persianDateTime);
+    await expect(firstDose).not.toHaveText(/[0-9]/);
+    await page.screenshot(shot('medications-form-fa-light'));
+
+    await addCourse(page, { name: 'استامینوفن', dosage: '۵۰۰ میلی‌گرم', days: '۵', perDay: '۳' });
+    await expect(page.getByTestId('message-bar')).toHaveText(fa['medication.toast.saved']);
+    const next = page.getByTestId('medication-card').getByTestId('medication-next-dose');
+    await expect(next).toContainText(jalaliDay);
+    await expect(next).toHaveText(persianDateTime);
+    await expect(next).not.toHaveText(/[0-9]/);
+    await page.screenshot(shot('medications-list-fa-light'));
+    await switchTheme(page, true);
+    await page.screenshot(shot('medications-list-fa-dark'));
+  });
+});
+
+test.describe('medications in Hindi', () => {
+  test.use({ signInLanguage: 'hi' });
+
+  test('form and list in both themes', async ({ signedInPage: page }) => {
+    const hi = texts('hi');
+    await openMedications(page);
+    await page.screenshot(shot('medications-form-hi-light'));
+    await addCourse(page, { name: 'पैरासिटामोल', dosage: '500 mg', days: '7', perDay: '2' });
+    await expect(page.getByTestId('message-bar')).toHaveText(hi['medication.toast.saved']);
+    await expect(page.getByTestId('medication-card')).toHaveCount(1);
+    await page.screenshot(shot('medications-list-hi-light'));
+    await switchTheme(page, true);
+    await page.screenshot(shot('medications-list-hi-dark'));
+    await page.getByTestId('medication-tab-add').click();
+    await page.screenshot(shot('medications-form-hi-dark'));
+  });
 });

@@ -121,7 +121,9 @@ async function benchListRender(): Promise<void> {
       import('../../wenlo/core/theme/app_theme'),
       import('../../wenlo/features/medication/presentation/widgets/medication_list'),
       import('../../wenlo/features/medication/presentation/pages/medication_page_state'),
-      import('node:fs').then((fs) => fs.readFileSync(new URL('../../wenlo/assets/lang/en.json', import.meta.url), 'utf8')),
+      import('node:fs').then((fs) =>
+        fs.readFileSync(new URL('../../wenlo/assets/lang/en.json', import.meta.url), 'utf8'),
+      ),
     ]);
   const table = JSON.parse(lang) as Record<string, string>;
   const tr = {

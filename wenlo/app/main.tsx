@@ -97,6 +97,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     profiles: sl().get(ProfileRepository),
     medications: sl().get(MedicationLocalStore),
     camera: platform.camera,
+    imagePicker: platform.imagePicker,
     files: platform.files,
     medicationsView: MedicationsPage,
     webPageOpener: platform.webPageOpener,

@@ -7,6 +7,7 @@ import type { ProfileRepository } from '../../features/profile/domain/repository
 import type { AppFiles } from '../../platform/interfaces/app_files';
 import type { AssetLoader } from '../../platform/interfaces/asset_loader';
 import type { Camera } from '../../platform/interfaces/camera';
+import type { ImagePicker } from '../../platform/interfaces/image_picker';
 import type { WebPageOpener } from '../../platform/interfaces/web_page_opener';
 
 /** The app's message bar as screens use it: one short message at a time, drawn above the routes. */
@@ -63,8 +64,9 @@ export interface AppServices {
    * layers, so the app shell hands the main page this view (loaded when first shown).
    */
   readonly medicationsView?: ComponentType<MedicationsViewProps>;
-  /** The device's camera and files, where the platform has them (the medication photo). */
+  /** The device's camera, image picker and files, where the platform has them (the medication photo). */
   readonly camera?: Camera;
+  readonly imagePicker?: ImagePicker;
   readonly files?: AppFiles;
 }
 

@@ -73,7 +73,8 @@ export function _remainingBadgeLabel(
   if (item.isComplete) return '✓';
   let text: string;
   if (remaining === null || remaining < 0) text = '0' + tr.t('medication.time.shortMinute');
-  else if (remaining < MICROS_PER_HOUR) text = Math.floor(remaining / MICROS_PER_MINUTE) + tr.t('medication.time.shortMinute');
+  else if (remaining < MICROS_PER_HOUR)
+    text = Math.floor(remaining / MICROS_PER_MINUTE) + tr.t('medication.time.shortMinute');
   else text = Math.floor(remaining / MICROS_PER_HOUR) + tr.t('medication.time.shortHour');
   return _applyLocalizedDigits(text, languageCode);
 }

@@ -80,7 +80,7 @@ describe('MedicationsPage', () => {
     expect(ctx.transport.paths()).toContain(`DELETE ${LIST}/srv_2`);
   });
 
-  it('offers the photo buttons only where the platform has a camera or files', async () => {
+  it('offers each photo button only where the platform has its camera or image picker', async () => {
     await renderPage();
     expect(screen.queryByTestId('medication-capture')).toBeNull();
     expect(screen.queryByTestId('medication-pick-file')).toBeNull();
@@ -88,6 +88,10 @@ describe('MedicationsPage', () => {
     await renderPage({ extra: { camera: { capturePhoto: async () => null } } });
     expect(screen.getByRole('button', { name: 'Take a photo (optional)' })).toBeInTheDocument();
     expect(screen.queryByTestId('medication-pick-file')).toBeNull();
+    cleanup();
+    await renderPage({ extra: { imagePicker: { pickImage: async () => null } } });
+    expect(screen.queryByTestId('medication-capture')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Choose a photo (optional)' })).toBeInTheDocument();
   });
 
   it('the type chips are one radio group with the chosen type checked', async () => {

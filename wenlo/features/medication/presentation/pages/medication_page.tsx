@@ -38,6 +38,7 @@ export function MedicationsPage(props: MedicationsPageProps) {
         onStatusChanged: () => current.current.onStatusChanged?.(),
         backgroundSync: services.backgroundSync,
         camera: services.camera,
+        imagePicker: services.imagePicker,
       }),
   );
   const value = useCubitState(state);
@@ -89,13 +90,7 @@ export function MedicationsPage(props: MedicationsPageProps) {
       </Box>
       <Box role="tabpanel" id={`${TAB_IDS[value.tab]}-panel`} aria-labelledby={TAB_IDS[value.tab]} ref={listRef}>
         {value.tab === MEDICATION_TABS.add ? (
-          <MedicationForm
-            state={state}
-            value={value}
-            tr={l10n}
-            files={services.files}
-            canPickFromFiles={services.files !== undefined}
-          />
+          <MedicationForm state={state} value={value} tr={l10n} files={services.files} />
         ) : (
           <MedicationList state={state} value={value} tr={l10n} files={services.files} />
         )}

@@ -133,7 +133,13 @@ describe('MedicationsPageState: course cards', () => {
     {
       name: 'due in 16 minutes',
       item: due(16),
-      expected: { status: 'active', canTake: false, line2: 'Due in 16 min', badge: '16min', available: 'You can log it in 1 min' },
+      expected: {
+        status: 'active',
+        canTake: false,
+        line2: 'Due in 16 min',
+        badge: '16min',
+        available: 'You can log it in 1 min',
+      },
     },
     {
       name: 'due in exactly 15 minutes',
@@ -143,7 +149,13 @@ describe('MedicationsPageState: course cards', () => {
     {
       name: 'due in 3 hours',
       item: due(180),
-      expected: { status: 'active', canTake: false, line2: 'Due in 3 h 0 min', badge: '3h', available: 'You can log it in 2 h 45 min' },
+      expected: {
+        status: 'active',
+        canTake: false,
+        line2: 'Due in 3 h 0 min',
+        badge: '3h',
+        available: 'You can log it in 2 h 45 min',
+      },
     },
     {
       name: 'due now (not yet overdue)',
@@ -189,7 +201,10 @@ describe('MedicationsPageState: course cards', () => {
   it('shows the next dose in the course list and the summary of the last dose and the overdue courses', async () => {
     const taken = instant('2026-01-01T08:30:00.000Z');
     const { state } = shownPage({
-      items: [due(-30, { id: 'med_1', name: 'Aspirin' }), due(60, { id: 'med_2', name: 'Zinc', lastTakenAtUtc: taken })],
+      items: [
+        due(-30, { id: 'med_1', name: 'Aspirin' }),
+        due(60, { id: 'med_2', name: 'Zinc', lastTakenAtUtc: taken }),
+      ],
     });
     await settle();
     expect(state.cardView(state.state.items[0]).line1).toBe('Next dose: 2026/01/01 12:00');
@@ -271,7 +286,10 @@ describe('formatting in the three languages', () => {
   it('a Persian card puts Persian digits in the times but leaves the dose count in ASCII', async () => {
     const { state } = shownPage({
       language: 'fa',
-      items: [course({ id: 'med_1', startAtUtc: NOW.plusMicros(DAY + 3 * 60 * MINUTE) }), course({ id: 'med_2', takenCount: 7 })],
+      items: [
+        course({ id: 'med_1', startAtUtc: NOW.plusMicros(DAY + 3 * 60 * MINUTE) }),
+        course({ id: 'med_2', takenCount: 7 }),
+      ],
     });
     await settle();
     const [open, done] = state.state.items.map((item) => state.cardView(item));
@@ -312,9 +330,18 @@ describe('the add form', () => {
   });
 
   it.each([
-    [{ courseDaysText: ' 14 ', dosesPerDayText: ' 3 ' }, { courseDays: 14, dosesPerDay: 3 }],
-    [{ courseDaysText: '36500', dosesPerDayText: '24' }, { courseDays: 36500, dosesPerDay: 24 }],
-    [{ courseDaysText: '۱۰', dosesPerDayText: '١' }, { courseDays: 10, dosesPerDay: 1 }],
+    [
+      { courseDaysText: ' 14 ', dosesPerDayText: ' 3 ' },
+      { courseDays: 14, dosesPerDay: 3 },
+    ],
+    [
+      { courseDaysText: '36500', dosesPerDayText: '24' },
+      { courseDays: 36500, dosesPerDay: 24 },
+    ],
+    [
+      { courseDaysText: '۱۰', dosesPerDayText: '١' },
+      { courseDays: 10, dosesPerDay: 1 },
+    ],
     [{ name: ' '.repeat(5) + 'x'.repeat(200) + ' ' }, { courseDays: 7, dosesPerDay: 2 }],
   ])('accepts %j', (fields, numbers) => {
     expect(validateMedicationForm(form(fields))).toMatchObject(numbers);
@@ -394,22 +421,25 @@ describe('the add form', () => {
   it.each([
     { lang: 'fa', calendar: 'jalali' },
     { lang: 'hi', calendar: 'gregorian' },
-  ] as const)('in $lang the first dose is picked on the $calendar calendar, then the time', async ({ lang, calendar }) => {
-    const { state } = shownPage({ language: lang });
-    const picking = state._pickStartDateTime();
-    const dateRequest = state.state.pickerRequest;
-    expect(dateRequest).toMatchObject({ step: 'date', calendar });
-    const today = NOW.toDate();
-    expect(dateRequest?.step === 'date' && dateRequest.min.getTime()).toBe(today.getTime() - 86_400_000);
-    expect(dateRequest?.step === 'date' && dateRequest.max.getTime()).toBe(today.getTime() + 365 * 86_400_000);
-    state.completePick(new Date(2026, 0, 5, 0, 0));
-    await settle();
-    expect(state.state.pickerRequest).toMatchObject({ step: 'time' });
-    state.completePick(new Date(2000, 0, 1, 7, 45, 33));
-    await picking;
-    expect(state.state.pickerRequest).toBeNull();
-    expect(state.state.form.startAtLocal.toDate()).toEqual(new Date(2026, 0, 5, 7, 45, 0));
-  });
+  ] as const)(
+    'in $lang the first dose is picked on the $calendar calendar, then the time',
+    async ({ lang, calendar }) => {
+      const { state } = shownPage({ language: lang });
+      const picking = state._pickStartDateTime();
+      const dateRequest = state.state.pickerRequest;
+      expect(dateRequest).toMatchObject({ step: 'date', calendar });
+      const today = NOW.toDate();
+      expect(dateRequest?.step === 'date' && dateRequest.min.getTime()).toBe(today.getTime() - 86_400_000);
+      expect(dateRequest?.step === 'date' && dateRequest.max.getTime()).toBe(today.getTime() + 365 * 86_400_000);
+      state.completePick(new Date(2026, 0, 5, 0, 0));
+      await settle();
+      expect(state.state.pickerRequest).toMatchObject({ step: 'time' });
+      state.completePick(new Date(2000, 0, 1, 7, 45, 33));
+      await picking;
+      expect(state.state.pickerRequest).toBeNull();
+      expect(state.state.form.startAtLocal.toDate()).toEqual(new Date(2026, 0, 5, 7, 45, 0));
+    },
+  );
 
   it('a cancel at the time step keeps the first dose as it was', async () => {
     const { state } = shownPage();
@@ -422,7 +452,7 @@ describe('the add form', () => {
     expect(state.state.form.startAtLocal).toBe(before);
   });
 
-  it('keeps a photo from the camera as the store\'s copy; without a camera there is no capture', async () => {
+  it("keeps a photo from the camera as the store's copy; without a camera there is no capture", async () => {
     const fixture = storeFixture();
     await fixture.files.writeBytes('/docs/IMG_1.jpeg', new Uint8Array([1, 2, 3]));
     const messages: string[] = [];
@@ -445,5 +475,34 @@ describe('the add form', () => {
     state.clearPickedImage();
     expect(state.state.form.pickedImagePath).toBeNull();
     expect(new MedicationsPageState(base).canCapturePhoto).toBe(false);
+    expect(new MedicationsPageState(base).canPickFromFiles).toBe(false);
+  });
+
+  it("keeps an image picked from the files as the store's copy; a failing picker says so and keeps none", async () => {
+    const fixture = storeFixture();
+    await fixture.files.writeBytes('/docs/gallery.png', new Uint8Array([9]));
+    const messages: string[] = [];
+    let fail = false;
+    const state = new MedicationsPageState({
+      store: fixture.store,
+      translator: () => translations('en'),
+      languageCode: () => 'en',
+      showMessage: (text: string) => void messages.push(text),
+      every: () => () => undefined,
+      imagePicker: {
+        pickImage: async () => {
+          if (fail) throw new Error('picker closed');
+          return { path: '/docs/gallery.png', name: 'gallery.png', mimeType: 'image/png' };
+        },
+      },
+    });
+    state.attach();
+    await state._pickImageFromFiles();
+    expect(state.state.form.pickedImagePath).toMatch(/^\/docs\/medication_images\/med_\d+\.png$/);
+    state.clearPickedImage();
+    fail = true;
+    await state._pickImageFromFiles();
+    expect(state.state.form.pickedImagePath).toBeNull();
+    expect(messages).toEqual(['Something went wrong. Please try again.']);
   });
 });

@@ -5,6 +5,7 @@ import type { ImmediateSync } from '../../../../core/services/app_services';
 import { ScreenState } from '../../../../core/state/screen_state';
 import { Instant } from '../../../../core/time/instant';
 import type { Camera } from '../../../../platform/interfaces/camera';
+import type { ImagePicker } from '../../../../platform/interfaces/image_picker';
 import { MedicationType, type MedicationItem } from '../../domain/entities/medication_item';
 import type { MedicationStatusSummary } from '../../domain/entities/medication_status_summary';
 import type { MedicationStore, PickedImage } from '../../domain/repository/medication_store';
@@ -113,6 +114,8 @@ export interface MedicationsPageCollaborators {
   readonly backgroundSync?: ImmediateSync;
   /** Absent where the platform has no camera: the form offers no capture. */
   readonly camera?: Camera;
+  /** Absent where the platform has no image picker: the form offers no choice from the files. */
+  readonly imagePicker?: ImagePicker;
   /** Starts a repeating timer and yields its stop; the browser's interval by default. */
   readonly every?: (ms: number, run: () => void) => () => void;
 }
@@ -137,7 +140,8 @@ export function validateMedicationForm(
   const name = form.name.trim();
   const dosage = form.dosage.trim();
   if (name === '' || dosage === '') return { error: 'medication.toast.nameDosageRequired' };
-  if (name.length > MAX_TEXT_LENGTH || dosage.length > MAX_TEXT_LENGTH) return { error: 'medication.toast.textTooLong' };
+  if (name.length > MAX_TEXT_LENGTH || dosage.length > MAX_TEXT_LENGTH)
+    return { error: 'medication.toast.textTooLong' };
   const courseDays = parseWholeNumber(form.courseDaysText);
   if (courseDays === null || courseDays < 1) return { error: 'medication.toast.courseDaysPositive' };
   if (courseDays > MAX_COURSE_DAYS) return { error: 'medication.toast.courseDaysTooLong' };
@@ -193,6 +197,10 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
 
   get canCapturePhoto(): boolean {
     return this.deps.camera !== undefined;
+  }
+
+  get canPickFromFiles(): boolean {
+    return this.deps.imagePicker !== undefined;
   }
 
   selectTab(tab: MedicationTab): void {
@@ -431,12 +439,26 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
     }
   }
 
+  /** One image the user picks from the device's files, copied into the store's folder. */
+  async _pickImageFromFiles(): Promise<void> {
+    const picker = this.deps.imagePicker;
+    if (!picker) return;
+    try {
+      const image = await picker.pickImage();
+      if (image === null) return;
+      await this.keepPickedImage(image);
+    } catch (error) {
+      debugLog(`[MEDICATION_STORE] op=pickImage error=${errorText(error)}`);
+      this.reportPhotoFailure();
+    }
+  }
+
   /** A photo that could not be taken or kept. */
   reportPhotoFailure(): void {
     if (this.isShown) this.showMessage('common.error');
   }
 
-  /** A photo picked from the device's files, already written where the files facility reads it. */
+  /** A photo readable through the files facility: the store keeps its own copy. */
   async keepPickedImage(image: PickedImage): Promise<void> {
     const path = await this.deps.store.persistPickedImage(image);
     if (this.isShown) this.updateForm({ pickedImagePath: path });
@@ -459,4 +481,3 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
     this.deps.showMessage(this.deps.translator().t(key));
   }
 }
-

@@ -27,18 +27,15 @@ export interface MedicationFormProps {
   value: MedicationsPageValue;
   tr: Translator;
   files?: AppFiles;
-  /** A photo chosen from the device's files was written to `files`; the form keeps its copy. */
-  canPickFromFiles: boolean;
 }
 
 const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
 
 /** The add tab: name, dosage, course length, doses per day, first dose, type, optional photo, save. */
-export function MedicationForm({ state, value, tr, files, canPickFromFiles }: MedicationFormProps) {
+export function MedicationForm({ state, value, tr, files }: MedicationFormProps) {
   const { form } = value;
   const dosageRef = useRef<HTMLInputElement>(null);
   const courseDaysRef = useRef<HTMLInputElement>(null);
-  const fileInput = useRef<HTMLInputElement>(null);
   const nextOnEnter = (next: { current: HTMLInputElement | null }) => ({
     enterKeyHint: 'next' as const,
     onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {
@@ -48,18 +45,6 @@ export function MedicationForm({ state, value, tr, files, canPickFromFiles }: Me
       }
     },
   });
-
-  const onFileChosen = async (file: File | undefined) => {
-    if (!file || !files) return;
-    const folder = await files.documentsDirectory();
-    const path = `${folder}/picked_${Date.now()}_${file.name.replace(/[^A-Za-z0-9._-]/g, '_') || 'photo'}`;
-    await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
-    try {
-      await state.keepPickedImage({ path, name: file.name });
-    } finally {
-      await files.delete(path);
-    }
-  };
 
   return (
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} data-testid="medication-form">
@@ -150,7 +135,7 @@ export function MedicationForm({ state, value, tr, files, canPickFromFiles }: Me
           </Box>
         </Box>
 
-        {(state.canCapturePhoto || canPickFromFiles) && (
+        {(state.canCapturePhoto || state.canPickFromFiles) && (
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
             {state.canCapturePhoto && (
               <Button
@@ -163,33 +148,23 @@ export function MedicationForm({ state, value, tr, files, canPickFromFiles }: Me
                 {tr.t('medication.form.captureOptional')}
               </Button>
             )}
-            {canPickFromFiles && (
-              <>
-                <Button
-                  variant="outlined"
-                  startIcon={<PhotoLibraryIcon />}
-                  onClick={() => fileInput.current?.click()}
-                  data-testid="medication-pick-file"
-                  sx={{ minHeight: 44 }}
-                >
-                  {tr.t('medication.form.pickFromFiles')}
-                </Button>
-                <input
-                  ref={fileInput}
-                  type="file"
-                  accept="image/*"
-                  hidden
-                  data-testid="medication-file-input"
-                  onChange={(event) => {
-                    const chosen = event.target.files?.[0];
-                    event.target.value = '';
-                    onFileChosen(chosen).catch(() => state.reportPhotoFailure());
-                  }}
-                />
-              </>
+            {state.canPickFromFiles && (
+              <Button
+                variant="outlined"
+                startIcon={<PhotoLibraryIcon />}
+                onClick={() => void state._pickImageFromFiles()}
+                data-testid="medication-pick-file"
+                sx={{ minHeight: 44 }}
+              >
+                {tr.t('medication.form.pickFromFiles')}
+              </Button>
             )}
             {form.pickedImagePath !== null && (
-              <Button onClick={() => state.clearPickedImage()} data-testid="medication-clear-photo" sx={{ minHeight: 44 }}>
+              <Button
+                onClick={() => state.clearPickedImage()}
+                data-testid="medication-clear-photo"
+                sx={{ minHeight: 44 }}
+              >
                 {tr.t('medication.form.clear')}
               </Button>
             )}

@@ -75,7 +75,12 @@ export function MedicationList({ state, value, tr, files }: MedicationListProps)
   );
 }
 
-function MedicationCard(props: { state: MedicationsPageState; view: MedicationCardView; tr: Translator; files?: AppFiles }) {
+function MedicationCard(props: {
+  state: MedicationsPageState;
+  view: MedicationCardView;
+  tr: Translator;
+  files?: AppFiles;
+}) {
   const { state, view, tr } = props;
   const { item } = view;
   return (
@@ -162,7 +167,14 @@ function MedicationCard(props: { state: MedicationsPageState; view: MedicationCa
             sx={{ color: view.late ? 'error.main' : 'primary.main' }}
           />
           <Box
-            sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 12, fontWeight: 600 }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'grid',
+              placeItems: 'center',
+              fontSize: 12,
+              fontWeight: 600,
+            }}
             data-testid="medication-badge"
           >
             {view.badge}
