@@ -5,6 +5,7 @@ import { FetchHttpTransport } from './fetch_http_transport';
 import { openIndexedDbPreferencesStore } from './indexeddb_preferences_store';
 import { exposeSimulatedDevice, simulatedDevice } from './simulated_device/simulated_device';
 import { openWebCryptoEncryptedStore } from './webcrypto_encrypted_store';
+import { WebLocalNotifications } from './web_local_notifications';
 
 export interface WebPlatformOptions {
   /** Development build: in a page, the simulated device is reachable as `window.__wenloDevice`. */
@@ -27,5 +28,6 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     accelerometer: device.accelerometer,
     webPageOpener: new BrowserWebPageOpener(),
     httpTransport: new FetchHttpTransport(),
+    localNotifications: new WebLocalNotifications(device.notifications),
   };
 }

@@ -3,6 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import VibrationIcon from '@mui/icons-material/Vibration';
 import { Box, Button, Divider, Drawer, Fab, IconButton, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
+import { NotificationShadeSection } from './notification_shade_section';
 import type { SimulatedDevice } from './simulated_device';
 
 interface OutboxMessage {
@@ -14,7 +15,8 @@ interface OutboxMessage {
 
 /**
  * The visible controls of the simulated device, in development builds only: be the
- * phone (shake it) and read the texts the development backend "sent" (its SMS outbox).
+ * phone (shake it, look at its notification shade and tap an entry) and read the texts the
+ * development backend "sent" (its SMS outbox).
  * Texts are in English: this is a tool for developers, not part of the app.
  */
 export default function DeveloperPanel(props: { device: SimulatedDevice; backendBaseUrl: string }) {
@@ -80,6 +82,8 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
               </Typography>
             )}
           </Box>
+          <Divider />
+          <NotificationShadeSection notifications={props.device.notifications} onTapped={() => setOpen(false)} />
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
             <Typography variant="subtitle1" sx={{ flex: 1 }}>

@@ -1,5 +1,6 @@
 import { SharedDeviceState } from './shared_device_state';
 import { SimulatedAccelerometer } from './simulated_accelerometer';
+import { SimulatedNotifications } from './simulated_notifications';
 
 /**
  * The simulated phone of the web platform: the sensors and system facilities a browser
@@ -19,16 +20,20 @@ import { SimulatedAccelerometer } from './simulated_accelerometer';
  */
 export class SimulatedDevice {
   readonly accelerometer: SimulatedAccelerometer;
+  /** The notification shade and scheduler. */
+  readonly notifications: SimulatedNotifications;
   /** Settles once the state set by earlier contexts is loaded. */
   readonly ready: Promise<void>;
 
   constructor(private readonly state = new SharedDeviceState()) {
     this.accelerometer = new SimulatedAccelerometer(state);
+    this.notifications = new SimulatedNotifications(state);
     this.ready = state.loaded;
   }
 
   /** Leaves the shared state: this device hears of other contexts no more. */
   close(): void {
+    this.notifications.stopScheduler();
     this.state.close();
   }
 }
