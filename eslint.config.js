@@ -87,6 +87,7 @@ const LAYERS = [
     files: /^wenlo\/(app\/|[a-z_]+\.tsx?$)/,
     imports: [
       'app shell',
+      'background shell',
       'own:*',
       'other:*',
       'view services',
@@ -98,6 +99,12 @@ const LAYERS = [
       'platform native',
       'assets',
     ],
+  },
+  {
+    // The background context's own start: a second composition root, without React.
+    name: 'background shell',
+    files: /^wenlo\/background\//,
+    imports: ['background shell', 'other:*', 'core', 'common', 'config', 'platform interfaces', 'platform web'],
   },
   { name: 'test support', files: /^wenlo\/test_support\//, imports: ['*'] },
   { name: 'backend', files: /^server\//, imports: ['backend', 'common'] },

@@ -1,4 +1,5 @@
 /** Development-only routes, registered only in development mode. */
+import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { DEV_PATHS, srvPath } from '../../wenlo/common/api_paths.js';
 import { badRequest } from '../http_errors.js';
@@ -6,6 +7,17 @@ import type { RouteOptions } from '../services/app_services.js';
 import { isE164 } from '../validation.js';
 
 export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+  // API requests that reached this backend, by method and path, so browser tests can tell
+  // how many calls (a token refresh, say) the app's contexts made together.
+  const apiRequestCounts = new Map<string, number>();
+  app.server.on('request', (request: IncomingMessage) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (!path.startsWith('/srv/api/')) return;
+    const name = `${request.method ?? 'GET'} ${path}`;
+    apiRequestCounts.set(name, (apiRequestCounts.get(name) ?? 0) + 1);
+  });
+  app.get('/srv/dev/api-request-counts', async () => ({ counts: Object.fromEntries(apiRequestCounts) }));
+
   app.get(srvPath(DEV_PATHS.smsOutbox), async (request) => {
     const query = request.query as Record<string, unknown>;
     // An unencoded "+" in a query string arrives as a space.

@@ -23,6 +23,8 @@ import { ProfileRepository } from '../features/profile/domain/repository/profile
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from '../platform/platform_facilities';
 import { developerToolsOverlay } from './developer_tools';
+import { DedicatedWorkerRunner, startBackgroundWorker } from '../platform/web/dedicated_worker_runner';
+import { backgroundProbeControl } from '../background/background_probe_control';
 
 // The first route is the sign-in screen; the other two screens load when first shown.
 const MainPage = lazy(() =>
@@ -67,9 +69,14 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
   const session = new AuthModuleBridge({
     encryptedStore: await platform.openEncryptedStore({ resetOnError: true }),
     transport: platform.httpTransport,
+    crossContextLock: platform.crossContextLock,
     backendBaseUrl: buildSettings.backendBaseUrl,
   });
   await session.initialize();
+  // Development builds: tests start the background worker's probe from the page.
+  if (buildSettings.devTools && window.__wenloDevice) {
+    window.__wenloDevice.background = backgroundProbeControl(new DedicatedWorkerRunner(startBackgroundWorker));
+  }
 
   // 7: every backend-facing service over the session's one client.
   initAuthBoundDependencies(session);

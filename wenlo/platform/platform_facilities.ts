@@ -7,6 +7,7 @@ import type { Battery } from './interfaces/battery';
 import type { CallLog } from './interfaces/call_log';
 import type { Camera } from './interfaces/camera';
 import type { ContactsPicker } from './interfaces/contacts';
+import type { CrossContextLock } from './interfaces/cross_context_lock';
 import type { EncryptedStore, EncryptedStoreOptions } from './interfaces/encrypted_store';
 import type { HttpTransport } from './interfaces/http_transport';
 import type { LocalNotifications } from './interfaces/local_notifications';
@@ -40,6 +41,8 @@ export interface PlatformFacilities {
   readonly accelerometer: Accelerometer;
   readonly webPageOpener: WebPageOpener;
   readonly httpTransport: HttpTransport;
+  /** Shared by the page and the background worker (the session's token refresh runs holding it). */
+  readonly crossContextLock: CrossContextLock;
 
   readonly permissions?: RuntimePermissions;
   readonly stepCounter?: StepCounter;

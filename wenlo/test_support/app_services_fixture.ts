@@ -7,6 +7,7 @@ import { ProfileLocalDataSource } from '../features/profile/data/data_sources/pr
 import { ProfileRepositoryImpl } from '../features/profile/data/repository/profile_repository_impl';
 import type { AssetLoader } from '../platform/interfaces/asset_loader';
 import type { HttpTransport, HttpTransportRequest, HttpTransportResponse } from '../platform/interfaces/http_transport';
+import { MemoryCrossContextLock } from '../platform/memory/memory_cross_context_lock';
 import { MemoryEncryptedStore } from '../platform/memory/memory_encrypted_store';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 
@@ -84,7 +85,12 @@ export function testServices(options: { encrypted?: Record<string, string> } = {
   const transport = new ScriptedTransport();
   const prefsStore = new MemoryPreferencesStore();
   const encryptedStore = new MemoryEncryptedStore(options.encrypted ?? {});
-  const session = new AuthModuleBridge({ encryptedStore, transport, backendBaseUrl: TEST_BACKEND });
+  const session = new AuthModuleBridge({
+    encryptedStore,
+    transport,
+    crossContextLock: new MemoryCrossContextLock(),
+    backendBaseUrl: TEST_BACKEND,
+  });
   const profiles = new ProfileRepositoryImpl(
     new ProfileApiService(session.client),
     new ProfileLocalDataSource(prefsStore),

@@ -1,4 +1,5 @@
 import { MemoryEncryptedStore } from '../../platform/memory/memory_encrypted_store';
+import { MemoryCrossContextLock } from '../../platform/memory/memory_cross_context_lock';
 import type { HttpTransport, HttpTransportRequest } from '../../platform/interfaces/http_transport';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport';
 import { resetDebugLogSink, setDebugLogSink } from '../log/debug_log';
@@ -83,7 +84,12 @@ afterEach(() => {
 
 async function start(stored: Record<string, string> = {}, transport: HttpTransport = new FetchHttpTransport()) {
   const store = new MemoryEncryptedStore(stored);
-  const bridge = new AuthModuleBridge({ encryptedStore: store, transport, backendBaseUrl: server.url });
+  const bridge = new AuthModuleBridge({
+    encryptedStore: store,
+    transport,
+    crossContextLock: new MemoryCrossContextLock(),
+    backendBaseUrl: server.url,
+  });
   await bridge.initialize();
   return { store, bridge };
 }
@@ -364,6 +370,7 @@ describe('sign-in', () => {
     const bridge = new AuthModuleBridge({
       encryptedStore: store,
       transport: new FetchHttpTransport(),
+      crossContextLock: new MemoryCrossContextLock(),
       backendBaseUrl: server.url,
     });
     const login = bridge.loginWithPhoneOtp('1', '+15550199');
@@ -420,6 +427,7 @@ describe('start-up and the store', () => {
     const bridge = new AuthModuleBridge({
       encryptedStore: store,
       transport: new FetchHttpTransport(),
+      crossContextLock: new MemoryCrossContextLock(),
       backendBaseUrl: server.url,
     });
     await bridge.initialize();

@@ -1,7 +1,9 @@
+import { SerialQueue } from '../../common/serial_queue';
+import type { CrossContextLock } from '../../platform/interfaces/cross_context_lock';
 import type { EncryptedStore } from '../../platform/interfaces/encrypted_store';
 import type { HttpTransport } from '../../platform/interfaces/http_transport';
 import { debugLogWithStack, errorText } from '../log/debug_log';
-import { API_PREFIX, SESSION_PATHS } from '../../common/api_paths';
+import { SESSION_PATHS } from '../../common/api_paths';
 import { isJsonObject, valueAsText } from '../../common/json';
 import {
   HttpClient,
@@ -14,6 +16,19 @@ import {
   type RequestInterceptorHandler,
 } from '../network/http_client';
 import { Instant, parseInstant } from '../time/instant';
+import {
+  ACCESS_TOKEN,
+  ACCESS_TOKEN_EXPIRES_AT,
+  AUTH_USER_CREATED_AT,
+  AUTH_USER_ID,
+  AUTH_USER_PHONE,
+  REFRESH_TOKEN,
+  REFRESH_TOKEN_EXPIRES_AT,
+  REFRESH_WINDOW_MS,
+  SESSION_REFRESH_LOCK,
+  TOKEN_FIELDS,
+  backendApiBaseUrl,
+} from './session_contract';
 
 /** The signed-in user. `fullName` is kept in memory only. */
 export class CurrentAuthUser {
@@ -24,14 +39,6 @@ export class CurrentAuthUser {
     readonly createdAt: Instant,
   ) {}
 }
-
-const ACCESS_TOKEN = 'access_token';
-const ACCESS_TOKEN_EXPIRES_AT = 'access_token_expires_at';
-const REFRESH_TOKEN = 'refresh_token';
-const REFRESH_TOKEN_EXPIRES_AT = 'refresh_token_expires_at';
-const AUTH_USER_ID = 'auth_user_id';
-const AUTH_USER_PHONE = 'auth_user_phone';
-const AUTH_USER_CREATED_AT = 'auth_user_created_at';
 
 /** The session keys of the encrypted store, in the order they are cleared. */
 const SESSION_KEYS = [
@@ -44,21 +51,11 @@ const SESSION_KEYS = [
   AUTH_USER_CREATED_AT,
 ] as const;
 
-/** Response fields with the keys they are stored under, in the order they are written. */
-const TOKEN_FIELDS: ReadonlyArray<readonly [string, string]> = [
-  ['accessToken', ACCESS_TOKEN],
-  ['expiresAtUtc', ACCESS_TOKEN_EXPIRES_AT],
-  ['refreshToken', REFRESH_TOKEN],
-  ['refreshTokenExpiresAtUtc', REFRESH_TOKEN_EXPIRES_AT],
-];
-
 const SEND_OTP_PATH = SESSION_PATHS.sendOtp;
 const LOGIN_PATH = SESSION_PATHS.login;
 const REFRESH_PATH = SESSION_PATHS.refresh;
 const CONSENT_POLICY_VERSION = '2026-09-21';
 const CONSENT_PLATFORM = 'android';
-/** An access token is refreshed when it expires within this window. */
-const REFRESH_WINDOW_MS = 30_000;
 
 const SESSION_CALL_FLAGS = { skipAuth: true, skip401Retry: true };
 
@@ -66,6 +63,8 @@ export interface AuthModuleBridgeOptions {
   /** The session store handle (opened by the caller with reset-on-error on). */
   encryptedStore: EncryptedStore;
   transport: HttpTransport;
+  /** Shared with the background worker: every refresh runs holding it. */
+  crossContextLock: CrossContextLock;
   /** Scheme and host of the backend; empty for the origin the app was loaded from. */
   backendBaseUrl: string;
 }
@@ -89,18 +88,25 @@ interface SessionPort {
  * time through a queue; at most one refresh call is in flight and every caller shares
  * it; and every sign-in and sign-out advances the session generation, so work begun
  * under an earlier session fails its next session check instead of writing stale state.
+ *
+ * Other contexts (the background worker) use the same stored tokens. Every refresh runs
+ * holding the cross-context refresh lock and reads the stored refresh token again once it
+ * holds it: when another context rotated the token meanwhile, its fresh access token is
+ * used instead of spending the old refresh token a second time.
  */
 export class AuthModuleBridge {
   readonly client: HttpClient;
   private readonly store: EncryptedStore;
+  private readonly lock: CrossContextLock;
   private user: CurrentAuthUser | null = null;
   private refreshInFlight: Promise<string | null> | null = null;
   private generation = 0;
-  private writeTail: Promise<void> = Promise.resolve();
+  private readonly writeQueue = new SerialQueue();
   private readonly listeners = new Set<() => void>();
 
   constructor(options: AuthModuleBridgeOptions) {
     this.store = options.encryptedStore;
+    this.lock = options.crossContextLock;
     const port: SessionPort = {
       currentGeneration: () => this.generation,
       validAccessToken: (generation, request) => this._validAccessToken(generation, request),
@@ -111,7 +117,7 @@ export class AuthModuleBridge {
     };
     this.client = new HttpClient({
       transport: options.transport,
-      baseUrl: backendBase(options.backendBaseUrl) + API_PREFIX,
+      baseUrl: backendApiBaseUrl(options.backendBaseUrl),
       interceptors: [new _AuthInterceptor(port)],
     });
   }
@@ -193,7 +199,7 @@ export class AuthModuleBridge {
 
   /** The access token to send with a request of `generation`, refreshed when it is about to expire. */
   private async _validAccessToken(generation: number, request: HttpRequestOptions): Promise<string | null> {
-    await this.writeTail;
+    await this.writeQueue.whenIdle();
     this._checkSession(generation, request);
     const token = await this._readSecureValue(ACCESS_TOKEN);
     if (!token) return null;
@@ -227,6 +233,25 @@ export class AuthModuleBridge {
     const refreshExpiresAt = readStoredDate(await this._readSecureValue(REFRESH_TOKEN_EXPIRES_AT));
     if (refreshExpiresAt && Instant.now().isAfter(refreshExpiresAt)) return null;
     this._checkSession(generation, request);
+    return this.lock.runExclusive(SESSION_REFRESH_LOCK, () =>
+      this._refreshHoldingLock(generation, request, refreshToken),
+    );
+  }
+
+  /** The refresh itself, run holding the cross-context lock; `refreshToken` is the token read before it. */
+  private async _refreshHoldingLock(
+    generation: number,
+    request: HttpRequestOptions,
+    refreshToken: string,
+  ): Promise<string | null> {
+    this._checkSession(generation, request);
+    const stored = await this._readSecureValue(REFRESH_TOKEN);
+    this._checkSession(generation, request);
+    if (stored !== refreshToken) {
+      // Another context refreshed (or signed out) while this one waited: no second spend.
+      if (!stored) return null;
+      return (await this._readSecureValue(ACCESS_TOKEN)) || null;
+    }
 
     let response: HttpClientResponse;
     try {
@@ -258,12 +283,7 @@ export class AuthModuleBridge {
 
   /** Runs `action` after every write queued before it; a failed write never blocks the next. */
   private _queueSessionWrite<T>(action: () => Promise<T>): Promise<T> {
-    const run = this.writeTail.then(action);
-    this.writeTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.writeQueue.run(action);
   }
 
   private async _storeResponse(
@@ -391,13 +411,6 @@ class _AuthInterceptor implements HttpInterceptor {
       handler.next(failure instanceof HttpClientError ? failure : error);
     }
   }
-}
-
-function backendBase(backendBaseUrl: string): string {
-  const trimmed = backendBaseUrl.replace(/\/+$/, '');
-  if (trimmed !== '') return trimmed;
-  // Same origin as the app; outside a browser there is none and callers pass an address.
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
 }
 
 /** A stored (or sent) date: ISO-8601 text, a zone honoured, local time without one; else null. */

@@ -6,6 +6,7 @@ import type { PlatformFacilities } from '../../platform/platform_facilities';
 import { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
 import { AuthModuleBridge } from '../auth/auth_module_bridge';
 import { MemoryEncryptedStore } from '../../platform/memory/memory_encrypted_store';
+import { MemoryCrossContextLock } from '../../platform/memory/memory_cross_context_lock';
 
 class Service {
   constructor(readonly name: string) {}
@@ -60,6 +61,7 @@ describe('registration functions', () => {
           return { status: 200, statusText: 'OK', headers, bodyText: '{"id":"u1"}', url: request.url };
         },
       },
+      crossContextLock: new MemoryCrossContextLock(),
       backendBaseUrl,
     });
 

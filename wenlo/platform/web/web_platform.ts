@@ -5,6 +5,7 @@ import { FetchHttpTransport } from './fetch_http_transport';
 import { openIndexedDbPreferencesStore } from './indexeddb_preferences_store';
 import { exposeSimulatedDevice, simulatedDevice } from './simulated_device/simulated_device';
 import { openWebCryptoEncryptedStore } from './webcrypto_encrypted_store';
+import { WebLocksCrossContextLock } from './web_locks_cross_context_lock';
 import { WebLocalNotifications } from './web_local_notifications';
 
 export interface WebPlatformOptions {
@@ -28,6 +29,7 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     accelerometer: device.accelerometer,
     webPageOpener: new BrowserWebPageOpener(),
     httpTransport: new FetchHttpTransport(),
+    crossContextLock: new WebLocksCrossContextLock(),
     localNotifications: new WebLocalNotifications(device.notifications),
   };
 }

@@ -1,4 +1,5 @@
 import type { EncryptedStore, EncryptedStoreOptions } from '../interfaces/encrypted_store';
+import { SerialQueue } from '../../common/serial_queue';
 import { DatabaseConnection, runTransaction } from './indexeddb_helpers';
 
 const DB_VERSION = 1;
@@ -82,7 +83,7 @@ async function newKeyRecord(): Promise<KeyRecord> {
  * `EncryptedStoreDecryptionError`, and a write rejects while the key is unusable.
  */
 class WebCryptoEncryptedStore implements EncryptedStore {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly operations = new SerialQueue();
 
   constructor(
     private readonly dbName: string,
@@ -246,9 +247,7 @@ class WebCryptoEncryptedStore implements EncryptedStore {
   }
 
   private serialised<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(operation, operation);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.operations.run(operation);
   }
 
   private database: DatabaseConnection | null = null;

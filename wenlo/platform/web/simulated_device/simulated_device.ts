@@ -31,6 +31,9 @@ export class SimulatedDevice {
     this.ready = state.loaded;
   }
 
+  /** The background context's controls; the page attaches them in development builds. */
+  background?: SimulatedBackgroundControl;
+
   /** Leaves the shared state: this device hears of other contexts no more. */
   close(): void {
     this.notifications.stopScheduler();
@@ -44,6 +47,12 @@ let deviceOfThisContext: SimulatedDevice | undefined;
 export function simulatedDevice(): SimulatedDevice {
   deviceOfThisContext ??= new SimulatedDevice();
   return deviceOfThisContext;
+}
+
+/** Runs background tasks in a dedicated worker of their own and yields their answers. */
+export interface SimulatedBackgroundControl {
+  /** Reads the stored session and makes one authenticated call: `ok` when the token was accepted. */
+  runProbe(): Promise<{ ok: boolean; status: number | null }>;
 }
 
 declare global {

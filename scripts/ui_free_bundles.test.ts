@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Modules of the interface toolkit, none of which may reach a bundle that runs without a page. */
 const INTERFACE_MODULE = /(^|\/)node_modules\/(react|react-dom|@mui\/[^/]+|@emotion\/[^/]+)\/|\.tsx$/;
@@ -33,6 +33,8 @@ describe('entries that run without a page', () => {
     ['wenlo/platform/web/web_platform.ts'],
     // The platform choice, which a worker may call as well.
     ['wenlo/app/composition_root.ts'],
+    // The background worker's own entry.
+    ['wenlo/background/worker_entry.ts'],
   ])('%s bundles without React, MUI, Emotion or any .tsx module', async (entry) => {
     const inputs = await bundledInputs(entry);
     expect(inputs).toContain(entry);
