@@ -147,10 +147,11 @@ describe('NotificationService taps and launch', () => {
 
   it('stays uninitialised after a failed init, and the next call tries again', async () => {
     const facility = new WebLocalNotifications(serviceOnPhone().shade);
+    const realInitialize = facility.initialize.bind(facility);
     const initialize = vi
       .spyOn(facility, 'initialize')
       .mockRejectedValueOnce(new Error('no time-zone data'))
-      .mockImplementation(WebLocalNotifications.prototype.initialize);
+      .mockImplementation(realInitialize);
     const service = new NotificationService(facility);
     await expect(service.init()).rejects.toThrow('no time-zone data');
     expect(service.isInitialized).toBe(false);

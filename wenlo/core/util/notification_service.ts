@@ -139,8 +139,9 @@ export class NotificationService {
    */
   async init(): Promise<void> {
     if (this._isInitialized) return;
-    await this.notifications.initialize({ androidDefaultIcon: ANDROID_DEFAULT_ICON });
+    // Listening first, so no tap falls between the facility being ready and the handler.
     this.tapSubscription ??= this.notifications.listenTaps((tap) => this._handleNotificationResponse(tap));
+    await this.notifications.initialize({ androidDefaultIcon: ANDROID_DEFAULT_ICON });
     const launch = await this.notifications.launchDetails();
     this.launchPayload = launch ? _parsePayload(launch.payload) : undefined;
     this._isInitialized = true;

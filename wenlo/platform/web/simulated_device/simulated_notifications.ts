@@ -43,6 +43,8 @@ const EMPTY_TRAY: Tray = { scheduled: [], shade: [] };
 
 /** The longest the scheduler sleeps before it looks again (the clock may jump, a laptop may sleep). */
 const LONGEST_WAIT_MS = 30_000;
+/** The wait before the scheduler tries again after a round that could not reach the storage. */
+const RETRY_WAIT_MS = 1_000;
 
 type Fields = Record<string, unknown>;
 
@@ -163,11 +165,12 @@ export class SimulatedNotifications {
 
   /** Taps the shade entry `id`: it leaves the shade and the app handles the tap. False when no such entry is shown. */
   async tap(id: number): Promise<boolean> {
-    let tapped: ShadeEntry | undefined;
+    const found: { entry?: ShadeEntry } = {};
     await this.tray.update((tray) => {
-      tapped = tray.shade.find((entry) => entry.id === id);
-      return tapped ? { ...tray, shade: tray.shade.filter((entry) => entry.id !== id) } : tray;
+      found.entry = tray.shade.find((entry) => entry.id === id);
+      return found.entry ? { ...tray, shade: tray.shade.filter((entry) => entry.id !== id) } : tray;
     });
+    const tapped = found.entry;
     if (!tapped) return false;
     const tap: ShadeTap = { notificationId: tapped.id, ...optionalText(tapped.payload) };
     if (this.tapListeners.size === 0) {
@@ -238,12 +241,12 @@ export class SimulatedNotifications {
 
   /** The tap that launched the app, handed out once. */
   async takeLaunchTap(): Promise<ShadeTap | null> {
-    let taken: ShadeTap | null = null;
+    const found: { tap: ShadeTap | null } = { tap: null };
     await this.launchTap.update((stored) => {
-      taken = stored;
+      found.tap = stored;
       return null;
     });
-    return taken;
+    return found.tap;
   }
 
   /** Taps made in this context; yields the function that stops the calls. */
@@ -278,25 +281,26 @@ export class SimulatedNotifications {
   }
 
   private wake(): void {
-    this.fireDue().then(
+    // A failed round (storage closing, say) is tried again a little later, not at once.
+    void this.fireDue().then(
       () => this.arm(),
-      () => this.arm(),
+      () => this.arm(RETRY_WAIT_MS),
     );
   }
 
-  private arm(): void {
+  private arm(shortestWaitMs = 0): void {
     clearTimeout(this.timer);
     if (!this.schedulerRunning) return;
     const times = this.tray.get().scheduled.map((entry) => entry.atMs);
     if (times.length === 0) return;
-    const wait = Math.min(Math.max(0, Math.min(...times) - this.clock()), LONGEST_WAIT_MS);
+    const wait = Math.min(Math.max(shortestWaitMs, Math.min(...times) - this.clock()), LONGEST_WAIT_MS);
     this.timer = setTimeout(() => this.wake(), wait);
   }
 
   private async fireUntil(untilMs: number): Promise<number[]> {
-    let fired: ShadeEntry[] = [];
+    const fired: ShadeEntry[] = [];
     await this.tray.update((tray) => {
-      fired = [];
+      fired.length = 0;
       const scheduled: ScheduledEntry[] = [];
       let shade = tray.shade;
       for (const entry of tray.scheduled) {
