@@ -39,7 +39,7 @@ const CreateProfileScreen = lazy(() =>
 /** Starts the app in `container`: the start-up sequence up to the first frame, then the deferred tasks. */
 export async function main(platform: PlatformFacilities, container: HTMLElement): Promise<void> {
   // 1–2: the platform is ready once it is created; open the preferences store and register the core services.
-  NotificationService.usePlatform(platform.localNotifications);
+  NotificationService.bindFacility(platform.localNotifications);
   await injection.init(platform);
 
   // 3: the two controllers over the preferences store, with their defaults.

@@ -162,14 +162,14 @@ describe('NotificationService taps and launch', () => {
   });
 
   it('fails its operations on a platform without local notifications, and cancelling still settles', async () => {
-    NotificationService.usePlatform(undefined);
+    NotificationService.bindFacility(undefined);
     const service = NotificationService.instance;
     expect(NotificationService.instance).toBe(service);
     await expect(service.init()).rejects.toThrow(/not available/);
     await expect(service.scheduleMedicationReminder(reminder())).rejects.toThrow(/not available/);
     await expect(service.cancelNotification(2001)).resolves.toBeUndefined();
     const facility: LocalNotifications = new WebLocalNotifications(serviceOnPhone().shade);
-    NotificationService.usePlatform(facility);
+    NotificationService.bindFacility(facility);
     expect(NotificationService.instance).not.toBe(service);
   });
 });

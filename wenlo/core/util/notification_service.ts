@@ -90,7 +90,7 @@ const NO_LOCAL_NOTIFICATIONS: LocalNotifications = {
  * (`tapPayloadStream`, and the tap that launched the app once through `consumeLaunchPayload`).
  *
  * One per process (`NotificationService.instance`, made on first use over the facility the
- * start-up sequence hands to `usePlatform`). Every show and schedule waits for `init` first.
+ * start-up sequence hands to `bindFacility`). Every show and schedule waits for `init` first.
  * Its `scheduleMedicationReminder` and `cancelNotification` are what the medication store's
  * reminders need (its `MedicationReminderNotifications`), so the service is handed to the
  * store as is.
@@ -100,7 +100,7 @@ export class NotificationService {
   private static facility: LocalNotifications | undefined;
 
   /** The facility the process-wide instance is made over; a later call replaces the instance. */
-  static usePlatform(facility: LocalNotifications | undefined): void {
+  static bindFacility(facility: LocalNotifications | undefined): void {
     NotificationService.facility = facility;
     NotificationService.shared = undefined;
   }
