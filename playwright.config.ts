@@ -13,6 +13,12 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
+  // The storage checks run in order against a Vite dev server of their own; listed first, they
+  // start at once in one worker beside the app's tests instead of trailing after them.
+  projects: [
+    { name: 'storage probe', testMatch: 'storage.test.ts' },
+    { name: 'app', testIgnore: 'storage.test.ts' },
+  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

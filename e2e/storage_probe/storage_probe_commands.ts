@@ -1,4 +1,4 @@
-import type { PlatformFacilities } from '../platform_facilities';
+import type { PlatformFacilities } from '../../wenlo/platform/platform_facilities';
 
 /**
  * Storage commands that the storage probe page runs in the page itself or hands to its

@@ -1,6 +1,6 @@
 // The storage probe's Web Worker: runs storage commands with a platform of its own, as the
 // background worker does.
-import { createPlatform } from '../../app/composition_root';
+import { createPlatform } from '../../wenlo/app/composition_root';
 import { runStorageProbeCommand, type StorageProbeCommand } from './storage_probe_commands';
 
 interface WorkerScope {

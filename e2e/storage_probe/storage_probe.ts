@@ -1,7 +1,7 @@
-// A development page that lets the browser tests drive the web storage, in the page and in
-// a Web Worker. Served by the Vite dev server at /platform/web/storage_probe.html; not part
-// of the app.
-import { createPlatform } from '../../app/composition_root';
+// A page that lets the browser tests drive the web storage, in the page and in a Web Worker.
+// Served at /storage_probe.html by the Vite dev server with this folder's vite.config.ts; not
+// part of the app.
+import { createPlatform } from '../../wenlo/app/composition_root';
 import { runStorageProbeCommand, type StorageProbeCommand, type StorageProbeResult } from './storage_probe_commands';
 
 export interface StorageProbe {

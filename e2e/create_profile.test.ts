@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { createProfile, expect, nextUsLocalNumber, shot, signInNewUser, storedPreferences, test } from './fixtures/test';
+
+const en: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/en.json', 'utf8'));
+
+/** The picker's initial date, 18 years before today in the browser's zone (Asia/Tehran), as sent to the backend. */
+function eighteenYearsAgoInTehran(): string {
+  const today = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Tehran',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
+  const [year, month, day] = today.split('-').map(Number);
+  const date = new Date(Date.UTC(year - 18, month - 1, day));
+  return date.toISOString().slice(0, 10);
+}
+
+/** Opens the birth-date picker and accepts the date it opens on. */
+async function pickInitialBirthDate(page: Page, screenshot?: string): Promise<void> {
+  await page.getByTestId('profile-birth-date').click();
+  const picker = page.getByTestId('profile-birth-date-picker');
+  await expect(picker).toBeVisible();
+  if (screenshot) await page.screenshot(shot(screenshot));
+  await picker.getByRole('button').last().click();
+  await expect(picker).toBeHidden();
+}
+
+test.describe('create-profile screen in English', () => {
+  test('shows the signed-in phone number', async ({ page }) => {
+    const local = nextUsLocalNumber();
+    await signInNewUser(page, { localNumber: local });
+    await expect(page.getByTestId('profile-phone')).toHaveValue(`+1${local}`);
+    await page.screenshot(shot('profile-create-en'));
+  });
+
+  test('saving the profile shows the success message and opens the main page at /', async ({ page }) => {
+    await signInNewUser(page, { localNumber: nextUsLocalNumber() });
+    // Waits for the main page at "/".
+    await createProfile(page, 'Sara Miller', 'female');
+    await expect(page.getByTestId('message-bar')).toHaveText(en['profile.create.success']);
+  });
+
+  test('the saved profile is kept on the device with the signed-in phone', async ({ page }) => {
+    const local = nextUsLocalNumber();
+    await signInNewUser(page, { localNumber: local });
+    await createProfile(page, 'Sara Miller', 'female');
+    const saved = await storedPreferences(page);
+    expect(saved).toContain('Sara Miller');
+    expect(saved).toContain(`+1${local}`);
+  });
+});
+
+test.describe('create-profile screen in Persian', () => {
+  test('the picked birth date shows as a Jalali date in Persian digits', async ({ page }) => {
+    await signInNewUser(page, { localNumber: nextUsLocalNumber(), language: 'fa' });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await pickInitialBirthDate(page, 'profile-picker-fa');
+    const shown = await page.getByTestId('profile-birth-date').inputValue();
+    expect(shown).toMatch(/^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}$/);
+  });
+
+  test('saving sends the Gregorian birth date in ASCII digits and opens the main page', async ({ page }) => {
+    await signInNewUser(page, { localNumber: nextUsLocalNumber(), language: 'fa' });
+    await page.getByTestId('profile-full-name').fill('سارا محمدی');
+    await pickInitialBirthDate(page);
+    await page.getByTestId('profile-gender').click();
+    await page.getByTestId('profile-gender-option-male').click();
+    await page.screenshot(shot('profile-create-fa'));
+    const [saved] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/srv/api/secure/user-profile')),
+      page.getByTestId('profile-submit').click(),
+    ]);
+    expect(saved.postDataJSON()).toEqual({
+      fullName: 'سارا محمدی',
+      birthDate: eighteenYearsAgoInTehran(),
+      gender: 'male',
+    });
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await page.screenshot(shot('main-fa-light'));
+  });
+});

@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import { expect, shot, test, waitUntilShown } from './fixtures/test';
+
+const en: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/en.json', 'utf8'));
+const fa: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/fa.json', 'utf8'));
+
+test.describe('main page', () => {
+  test('opens on the home tab, titled with its name', async ({ signedInPage: page }) => {
+    await expect(page.getByTestId('main-title-tab')).toHaveText(en['main.tab.home']);
+    await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
+    await page.screenshot(shot('main-en-light'));
+  });
+
+  test('choosing a tab shows its name in the title', async ({ signedInPage: page }) => {
+    await page.getByTestId('tab-medications').click();
+    await expect(page.getByTestId('main-title-tab')).toHaveText(en['main.tab.medications']);
+  });
+
+  test('when it cannot load the profile, its message bar offers a retry that loads it', async ({
+    signedInPage: page,
+  }) => {
+    // After a reload the sign-in screen's profile check gets through; the main page's
+    // own check then meets a dropped connection, and the retry gets through again.
+    let profileCalls = 0;
+    await page.route('**/srv/api/secure/user-profile', async (route) => {
+      profileCalls += 1;
+      if (profileCalls === 2) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await page.reload();
+    await waitUntilShown(page, 'profile-load-failed');
+    const bar = page.getByTestId('profile-load-failed');
+    await expect(bar).toContainText(en['profile.loadFailed']);
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await page.screenshot(shot('main-profile-load-failed-en'));
+    await page.getByTestId('profile-retry').click();
+    await expect(bar).toBeHidden();
+    expect(profileCalls).toBe(3);
+  });
+});
+
+test.describe('main page after a sign-in in Persian', () => {
+  test.use({ signInLanguage: 'fa' });
+
+  test('keeps the language chosen on the sign-in screen', async ({ signedInPage: page }) => {
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByTestId('main-title-tab')).toHaveText(fa['main.tab.home']);
+  });
+});
+
+test.describe('drawer', () => {
+  test('shows the signed-in phone number', async ({ signedInPage: page, signedInUser: user }) => {
+    await page.getByTestId('main-menu').click();
+    await expect(page.getByTestId('drawer-phone')).toHaveText(user.phoneNumber);
+  });
+
+  test('choosing dark redraws the app in the dark theme', async ({ signedInPage: page }) => {
+    await page.getByTestId('main-menu').click();
+    await page.getByTestId('drawer-theme-dark').click();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await page.screenshot(shot('drawer-en-dark'));
+  });
+
+  test('a settings page it opens closes with its back button', async ({ signedInPage: page }) => {
+    await page.getByTestId('main-menu').click();
+    await page.getByTestId('drawer-monitoring').click();
+    await expect(page.getByTestId('settings-page-monitoring')).toBeVisible();
+    await page.getByTestId('settings-back').click();
+    await expect(page.getByTestId('settings-page-monitoring')).toBeHidden();
+  });
+
+  test('the system back action closes a settings page it opened and stays on the main page', async ({
+    signedInPage: page,
+  }) => {
+    await page.getByTestId('main-menu').click();
+    await page.getByTestId('drawer-thresholds').click();
+    await expect(page.getByTestId('settings-page-statusThresholds')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('settings-page-statusThresholds')).toBeHidden();
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
