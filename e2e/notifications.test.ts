@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createProfile, signInNewUser } from './fixtures/sign_in';
-import { expect, nextUsLocalNumber, test } from './fixtures/test';
+import { expect, test, waitUntilShown } from './fixtures/test';
 
 /** Puts a medication reminder on the simulated phone's schedule, due `inMs` from now. */
 function scheduleReminder(page: Page, id: number, medicationId: string, inMs: number): Promise<void> {
@@ -28,11 +27,9 @@ function shadeIds(page: Page): Promise<number[]> {
 }
 
 test('a reminder fires into the simulated shade while the app is open, and tapping it opens the medications tab', async ({
-  page,
+  signedInPage: page,
 }) => {
-  await signInNewUser(page, { localNumber: nextUsLocalNumber() });
-  await createProfile(page, 'Sara Notifications', 'female');
-  await expect(page.getByTestId('tab-body-1')).toBeVisible();
+  await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
 
   await scheduleReminder(page, 2001, 'med_e2e', 1500);
   expect(await shadeIds(page)).toEqual([]);
@@ -44,22 +41,21 @@ test('a reminder fires into the simulated shade while the app is open, and tappi
   await expect(entry).toContainText('Aspirin - Dosage: 100 mg');
   await entry.click();
 
-  await expect(page.getByTestId('tab-body-2')).toBeVisible();
+  await expect(page.getByTestId('tab-medications')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('dev-panel')).toBeHidden();
   expect(await shadeIds(page)).toEqual([]);
 });
 
-test('a reminder due while no page of the app was open is in the shade when the app opens', async ({ page }) => {
-  await signInNewUser(page, { localNumber: nextUsLocalNumber() });
-  await createProfile(page, 'Sara Closed', 'female');
-
+test('a reminder due while no page of the app was open is in the shade when the app opens', async ({
+  signedInPage: page,
+}) => {
   await scheduleReminder(page, 2002, 'med_closed', 1000);
   await page.goto('about:blank');
   await page.waitForTimeout(2000);
   await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
+  await waitUntilShown(page, 'main-page');
   await expect.poll(() => shadeIds(page), { timeout: 10_000 }).toEqual([2002]);
 
-  await page.evaluate(() => window.__wenloDevice?.notifications.tap(2002));
-  await expect(page.getByTestId('tab-body-2')).toBeVisible();
+  expect(await page.evaluate(() => window.__wenloDevice?.notifications.tap(2002))).toBe(true);
+  await expect(page.getByTestId('tab-medications')).toHaveAttribute('aria-selected', 'true');
 });

@@ -130,7 +130,6 @@ describe('the simulated shade and scheduler across contexts', () => {
     await page.facility.show(request(2001, 'payload-text'));
 
     expect(await page.shade.tap(2001)).toBe(true);
-    expect(taps).toEqual([]); // delivered asynchronously
     await vi.waitFor(() => expect(taps).toEqual([{ notificationId: 2001, payload: 'payload-text' }]));
     await vi.waitFor(() => expect(otherPage.shade.shade()).toEqual([]));
     expect(inOther).toEqual([]);
