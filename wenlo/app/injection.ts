@@ -3,6 +3,7 @@ import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
 import { ServiceRegistry, serviceToken } from '../core/di/service_registry';
 import type { ServiceKey } from '../core/di/service_registry';
 import { PrefsOprator } from '../core/resources/prefs_operator';
+import { BackgroundStatusSync, NoBackgroundStatusSync } from '../core/services/background_status_sync';
 import { ProfileApiService } from '../features/profile/data/data_sources/profile_api_service';
 import { ProfileLocalDataSource } from '../features/profile/data/data_sources/profile_local_data_source';
 import { ProfileRepositoryImpl } from '../features/profile/data/repository/profile_repository_impl';
@@ -53,6 +54,8 @@ export async function initCoreDependencies(r: ServiceRegistry, platform: Platfor
   _reRegisterSingleton(r, PlatformKey, platform);
   _reRegisterSingleton(r, PreferencesStoreKey, prefsStore);
   _reRegisterLazySingleton(r, PrefsOprator, () => new PrefsOprator(r.get(PreferencesStoreKey)));
+  // Until background uploads exist, a request for one is accepted and does nothing.
+  _reRegisterLazySingleton(r, BackgroundStatusSync, () => new NoBackgroundStatusSync());
 }
 
 /** Registrations over the session's one HTTP client, made once the session is restored. */

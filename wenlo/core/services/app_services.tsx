@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthModuleBridge } from '../auth/auth_module_bridge';
 import type { HttpClient } from '../network/http_client';
 import type { PrefsOprator } from '../resources/prefs_operator';
+import type { NotificationPayload, NotificationPayloadStream } from '../util/notification_service';
 import type { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
 import type { AssetLoader } from '../../platform/interfaces/asset_loader';
 import type { WebPageOpener } from '../../platform/interfaces/web_page_opener';
@@ -26,6 +27,12 @@ export interface ImmediateSync {
   enqueueImmediateSync(reason: string): Promise<void>;
 }
 
+/** Notification taps as the main page routes them (the notification service). */
+export interface NotificationTaps {
+  readonly tapPayloadStream: NotificationPayloadStream;
+  consumeLaunchPayload(): NotificationPayload | undefined;
+}
+
 /**
  * What React views use of the app, built once at start-up and handed down the view tree
  * by `AppServicesScope`. Views read it with `useServices()` and never reach the service
@@ -44,6 +51,7 @@ export interface AppServices {
   readonly privacyPolicyUrl: string;
   readonly pushMessaging?: PushBinding;
   readonly backgroundSync?: ImmediateSync;
+  readonly notifications?: NotificationTaps;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -67,6 +67,8 @@ export function MainPage() {
         locale: localeController,
         theme: themeController,
         go: (path) => services.navigation.go(path),
+        notifications: services.notifications,
+        backgroundSync: services.backgroundSync,
       }),
   );
   const value = useCubitState(state);
