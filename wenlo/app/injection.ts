@@ -3,8 +3,10 @@ import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
 import { ServiceRegistry, serviceToken } from '../core/di/service_registry';
 import type { ServiceKey } from '../core/di/service_registry';
 import { PrefsOprator } from '../core/resources/prefs_operator';
+import { NotificationService } from '../core/util/notification_service';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import type { MedicationReminderNotifications } from '../features/medication/domain/reminders/medication_reminder_notifications';
+import { BackgroundStatusSync, NoBackgroundStatusSync } from '../core/services/background_status_sync';
 import { ProfileApiService } from '../features/profile/data/data_sources/profile_api_service';
 import { ProfileLocalDataSource } from '../features/profile/data/data_sources/profile_local_data_source';
 import { ProfileRepositoryImpl } from '../features/profile/data/repository/profile_repository_impl';
@@ -17,12 +19,6 @@ import type { PlatformFacilities } from '../platform/platform_facilities';
 export const PreferencesStoreKey = serviceToken<PreferencesStore>('PreferencesStore');
 export const PlatformKey = serviceToken<PlatformFacilities>('PlatformFacilities');
 export const MedicationRemindersKey = serviceToken<MedicationReminderNotifications>('MedicationReminderNotifications');
-
-/** Until the local notification service is registered, dose reminders are not shown. */
-const NO_MEDICATION_REMINDERS: MedicationReminderNotifications = {
-  scheduleMedicationReminder: () => Promise.resolve(),
-  cancelNotification: () => Promise.resolve(),
-};
 
 /** A platform without a files facility keeps no photos: nothing exists, and nothing can be written. */
 const NO_APP_FILES: AppFiles = {
@@ -75,7 +71,8 @@ export async function initCoreDependencies(r: ServiceRegistry, platform: Platfor
   _reRegisterSingleton(r, PlatformKey, platform);
   _reRegisterSingleton(r, PreferencesStoreKey, prefsStore);
   _reRegisterLazySingleton(r, PrefsOprator, () => new PrefsOprator(r.get(PreferencesStoreKey)));
-  _reRegisterSingleton(r, MedicationRemindersKey, NO_MEDICATION_REMINDERS);
+  // Dose reminders go to the process's one notification service.
+  _reRegisterLazySingleton(r, MedicationRemindersKey, () => NotificationService.instance);
   // No HTTP client yet: the session-bound registrations attach it.
   _reRegisterLazySingleton(
     r,
@@ -87,6 +84,8 @@ export async function initCoreDependencies(r: ServiceRegistry, platform: Platfor
         reminders: r.get(MedicationRemindersKey),
       }),
   );
+  // Until background uploads exist, a request for one is accepted and does nothing.
+  _reRegisterLazySingleton(r, BackgroundStatusSync, () => new NoBackgroundStatusSync());
 }
 
 /** Registrations over the session's one HTTP client, made once the session is restored. */

@@ -16,6 +16,8 @@ import {
   type DeferredStartupServices,
 } from './startup_tasks';
 import { ThemeController } from '../core/theme/theme_controller';
+import { BackgroundStatusSync } from '../core/services/background_status_sync';
+import { NotificationService } from '../core/util/notification_service';
 import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
@@ -43,6 +45,7 @@ const CreateProfileScreen = lazy(() =>
 /** Starts the app in `container`: the start-up sequence up to the first frame, then the deferred tasks. */
 export async function main(platform: PlatformFacilities, container: HTMLElement): Promise<void> {
   // 1–2: the platform is ready once it is created; open the preferences store and register the core services.
+  NotificationService.bindFacility(platform.localNotifications);
   await injection.init(platform);
 
   // 3: the two controllers over the preferences store, with their defaults.
@@ -86,7 +89,10 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
 
   // 8: each language change goes to the push service.
   const languageCode = () => canonicalLanguageCode(localeController.locale.languageCode);
-  const deferred: DeferredStartupServices = { sessionClient: () => sl().get(AuthModuleBridge).client };
+  const deferred: DeferredStartupServices = {
+    notifications: NotificationService.instance,
+    sessionClient: () => sl().get(AuthModuleBridge).client,
+  };
   localeController.addListener(localeUpdateListener(languageCode, deferred));
 
   // The services the views use, built once from the registry and handed down the view tree.
@@ -105,6 +111,8 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     messages: messageBar,
     navigation: routerNavigation(router),
     privacyPolicyUrl: buildSettings.privacyPolicyUrl,
+    backgroundSync: sl().get(BackgroundStatusSync),
+    notifications: NotificationService.instance,
   };
 
   // 9: the first frame, in the saved language.

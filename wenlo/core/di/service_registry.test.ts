@@ -1,5 +1,11 @@
 import { ServiceRegistry, serviceToken } from './service_registry';
-import { initAuthBoundDependencies, initCoreDependencies, PreferencesStoreKey } from '../../app/injection';
+import {
+  initAuthBoundDependencies,
+  initCoreDependencies,
+  MedicationRemindersKey,
+  PreferencesStoreKey,
+} from '../../app/injection';
+import { MemoryMedicationReminders } from '../../test_support/medication/memory_medication_reminders';
 import { PrefsOprator } from '../resources/prefs_operator';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import type { PlatformFacilities } from '../../platform/platform_facilities';
@@ -103,6 +109,10 @@ describe('registration functions', () => {
     const registry = new ServiceRegistry();
     const prefs = new MemoryPreferencesStore();
     await initCoreDependencies(registry, platform(prefs));
+    // The reminders go where the registry's reminders key says; here to memory.
+    const reminders = new MemoryMedicationReminders();
+    registry.unregister(MedicationRemindersKey);
+    registry.registerSingleton(MedicationRemindersKey, reminders);
     const sent: string[] = [];
     const sessionStore = session('http://backend.test', sent);
     initAuthBoundDependencies(sessionStore, registry);
@@ -120,6 +130,7 @@ describe('registration functions', () => {
     });
     expect(sent).toEqual(['http://backend.test/srv/api/secure/medications']);
     expect(prefs.getString('medication_state_v2')).toContain('"pendingActions":[]');
+    expect(reminders.scheduled.size).toBe(1);
   });
 
   it('running the core registrations again builds a new medication store without a client', async () => {

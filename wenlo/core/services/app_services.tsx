@@ -3,6 +3,7 @@ import type { AuthModuleBridge } from '../auth/auth_module_bridge';
 import type { HttpClient } from '../network/http_client';
 import type { PrefsOprator } from '../resources/prefs_operator';
 import type { MedicationStore } from '../../features/medication/domain/repository/medication_store';
+import type { NotificationPayload, NotificationPayloadStream } from '../util/notification_service';
 import type { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
 import type { AppFiles } from '../../platform/interfaces/app_files';
 import type { AssetLoader } from '../../platform/interfaces/asset_loader';
@@ -39,6 +40,12 @@ export interface MedicationsViewProps {
   onFocusHandled?: () => void;
 }
 
+/** Notification taps as the main page routes them (the notification service). */
+export interface NotificationTaps {
+  readonly tapPayloadStream: NotificationPayloadStream;
+  consumeLaunchPayload(): NotificationPayload | undefined;
+}
+
 /**
  * What React views use of the app, built once at start-up and handed down the view tree
  * by `AppServicesScope`. Views read it with `useServices()` and never reach the service
@@ -68,6 +75,7 @@ export interface AppServices {
   readonly camera?: Camera;
   readonly imagePicker?: ImagePicker;
   readonly files?: AppFiles;
+  readonly notifications?: NotificationTaps;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

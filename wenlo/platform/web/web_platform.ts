@@ -7,6 +7,7 @@ import { exposeSimulatedDevice, simulatedDevice } from './simulated_device/simul
 import { openWebCryptoEncryptedStore } from './webcrypto_encrypted_store';
 import { WebNetworkState } from './web_network_state';
 import { WebLocksCrossContextLock } from './web_locks_cross_context_lock';
+import { WebLocalNotifications } from './web_local_notifications';
 
 export interface WebPlatformOptions {
   /** Development build: in a page, the simulated device is reachable as `window.__wenloDevice`. */
@@ -34,5 +35,6 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     camera: device.camera,
     imagePicker: device.imagePicker,
     networkState: new WebNetworkState(device.network),
+    localNotifications: new WebLocalNotifications(device.notifications),
   };
 }

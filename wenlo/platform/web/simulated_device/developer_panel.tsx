@@ -4,6 +4,7 @@ import VibrationIcon from '@mui/icons-material/Vibration';
 import { Box, Button, Divider, Drawer, Fab, IconButton, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { CameraControls, NetworkControls } from './device_controls';
+import { NotificationShadeSection } from './notification_shade_section';
 import type { SimulatedDevice } from './simulated_device';
 
 interface OutboxMessage {
@@ -15,7 +16,9 @@ interface OutboxMessage {
 
 /**
  * The visible controls of the simulated device, in development builds only: be the
- * phone (shake it, switch its network, say what its camera and gallery answer) and read the texts the development backend "sent" (its SMS outbox).
+ * phone (shake it, switch its network, say what its camera and gallery answer, look at its
+ * notification shade and tap an entry) and read the texts the development backend "sent"
+ * (its SMS outbox).
  * Texts are in English: this is a tool for developers, not part of the app.
  */
 export default function DeveloperPanel(props: { device: SimulatedDevice; backendBaseUrl: string }) {
@@ -85,6 +88,8 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
           <NetworkControls device={props.device} />
           <Divider />
           <CameraControls device={props.device} />
+          <Divider />
+          <NotificationShadeSection notifications={props.device.notifications} onTapped={() => setOpen(false)} />
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
             <Typography variant="subtitle1" sx={{ flex: 1 }}>

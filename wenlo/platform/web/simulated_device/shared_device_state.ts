@@ -18,6 +18,14 @@ export interface SharedRecord<T> {
   set(value: T): Promise<void>;
   /** Calls `listener` with each new value, whichever context set it; yields the function that stops the calls. */
   subscribe(listener: (value: T) => void): () => void;
+  /**
+   * Replaces the stored value with `change(stored value)` in one storage transaction, so
+   * changes made at once by several contexts apply one after the other, each over the
+   * result of the one before. `change` must be synchronous and free of other effects; it
+   * sees the stored value (not this context's copy, which may lag). Settles with the new
+   * value once it is stored and the other contexts are told.
+   */
+  update(change: (stored: T) => T): Promise<T>;
 }
 
 /** Something that happens once (a shake), with what the parts need to know of it. */
@@ -93,6 +101,25 @@ export class SharedDeviceState {
         return () => {
           slot.listeners.delete(onRaw);
         };
+      },
+      update: async (change) => {
+        const db = await this.database.open();
+        const next = await runTransaction(db, RECORDS, 'readwrite', (tx, guard) => {
+          const store = tx.objectStore(RECORDS);
+          const request = store.get(name);
+          let changed: T | undefined;
+          request.onsuccess = guard(() => {
+            changed = change(read(request.result) ?? fallback);
+            store.put(changed, name);
+          });
+          return () => {
+            if (changed === undefined) throw new Error(`The record "${name}" was not read`);
+            return changed;
+          };
+        });
+        this.apply(name, next, ++this.order);
+        postNotice(this.channel, { kind: 'record', name } satisfies Notice);
+        return next;
       },
     };
   }

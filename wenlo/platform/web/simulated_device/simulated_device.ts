@@ -4,6 +4,7 @@ import { SharedDeviceState } from './shared_device_state';
 import { SimulatedAccelerometer } from './simulated_accelerometer';
 import { SimulatedCamera, SimulatedImagePicker } from './simulated_camera';
 import { SimulatedNetwork } from './simulated_network';
+import { SimulatedNotifications } from './simulated_notifications';
 
 /**
  * The simulated phone of the web platform: the sensors and system facilities a browser
@@ -29,6 +30,8 @@ export class SimulatedDevice {
   readonly camera: SimulatedCamera;
   /** What the image picker answers (`imagePicker.setAnswer`, `imagePicker.setSample`). */
   readonly imagePicker: SimulatedImagePicker;
+  /** The notification shade and scheduler. */
+  readonly notifications: SimulatedNotifications;
   /** Settles once the state set by earlier contexts is loaded. */
   readonly ready: Promise<void>;
 
@@ -40,6 +43,7 @@ export class SimulatedDevice {
     interactive = typeof window !== 'undefined',
   ) {
     this.accelerometer = new SimulatedAccelerometer(state);
+    this.notifications = new SimulatedNotifications(state);
     this.ready = state.loaded;
     this.network = new SimulatedNetwork(state, this.ready);
     this.camera = new SimulatedCamera(state, files, interactive);
@@ -51,6 +55,7 @@ export class SimulatedDevice {
 
   /** Leaves the shared state: this device hears of other contexts no more. */
   close(): void {
+    this.notifications.stopScheduler();
     this.state.close();
   }
 }

@@ -67,6 +67,8 @@ export function MainPage() {
         locale: localeController,
         theme: themeController,
         go: (path) => services.navigation.go(path),
+        notifications: services.notifications,
+        backgroundSync: services.backgroundSync,
       }),
   );
   const value = useCubitState(state);
@@ -108,7 +110,13 @@ export function MainPage() {
         {value.currentTab === 2 && MedicationsView && (
           <Suspense fallback={null}>
             <Box sx={{ mt: 2 }}>
-              <MedicationsView />
+              <MedicationsView
+                focusMedicationId={value.medicationFocus?.medicationId ?? null}
+                onFocusHandled={() => {
+                  if (value.medicationFocus) state.medicationFocusHandled(value.medicationFocus.requestId);
+                }}
+                onStatusChanged={() => void state._handleMedicationStatusChanged()}
+              />
             </Box>
           </Suspense>
         )}

@@ -3,6 +3,7 @@ import type { ThemeMode } from '../../../../core/theme/theme_controller';
 import { BaseProfile } from '../../../../core/models/base_profile';
 import { resetDebugLogSink, setDebugLogSink } from '../../../../core/log/debug_log';
 import { deferred } from '../../../../test_support/deferred';
+import type { NotificationPayload } from '../../../../core/util/notification_service';
 import { MainPageState, _localeLabel, type MainPageCollaborators } from './main_page_state';
 
 const profile = new BaseProfile('u1', 'Sara', '+14155550100', null, '1990-01-01', 'female');
@@ -187,5 +188,111 @@ describe('MainPageState drawer', () => {
     await returned;
     expect(state.state.pushedPages).toEqual([]);
     expect(redraws).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('MainPageState notification routing', () => {
+  /** The notification service as the page sees it: a tap stream and a launch payload handed out once. */
+  function notificationsFake(launch?: NotificationPayload) {
+    const listeners = new Set<(payload: NotificationPayload) => void>();
+    let launchPayload = launch;
+    return {
+      tapPayloadStream: {
+        listen(onPayload: (payload: NotificationPayload) => void) {
+          listeners.add(onPayload);
+          return { cancel: () => void listeners.delete(onPayload) };
+        },
+      },
+      consumeLaunchPayload: vi.fn(() => {
+        const payload = launchPayload;
+        launchPayload = undefined;
+        return payload;
+      }),
+      tap: (payload: NotificationPayload) => {
+        for (const listener of [...listeners]) listener(payload);
+      },
+      get listenerCount() {
+        return listeners.size;
+      },
+    };
+  }
+
+  it('a tapped medication reminder opens the medications tab and asks it to focus the course, id untrimmed', () => {
+    const notifications = notificationsFake();
+    const { state } = setUp({ notifications });
+    state.attach();
+    notifications.tap({ type: 'medication', medicationId: ' med_1 ' });
+    expect(state.state.currentTab).toBe(2);
+    expect(state.state.medicationFocus).toEqual({ medicationId: ' med_1 ', requestId: 1 });
+
+    state.medicationFocusHandled(1);
+    expect(state.state.medicationFocus).toBeNull();
+    notifications.tap({ type: 'medication', medicationId: ' med_1 ' });
+    expect(state.state.medicationFocus).toEqual({ medicationId: ' med_1 ', requestId: 2 });
+    state.medicationFocusHandled(1);
+    expect(state.state.medicationFocus?.requestId).toBe(2);
+  });
+
+  it.each<[string, NotificationPayload]>([
+    ['a push message', { type: 'firebase_message', messageId: 'm-1', medicationId: 'med_1' }],
+    ['a payload without a type', { medicationId: 'med_1' }],
+    ['a medication payload without an id', { type: 'medication' }],
+    ['a medication payload with a blank id', { type: 'medication', medicationId: '   ' }],
+    ['a medication payload whose id is no text', { type: 'medication', medicationId: { id: 'med_1' } }],
+  ])('ignores %s', (_case, payload) => {
+    const notifications = notificationsFake();
+    const { state } = setUp({ notifications });
+    state.attach();
+    notifications.tap(payload);
+    expect(state.state.currentTab).toBe(1);
+    expect(state.state.medicationFocus).toBeNull();
+  });
+
+  it('handles the launch payload once, also when the view attaches twice', () => {
+    const notifications = notificationsFake({ type: 'medication', medicationId: 'med_9' });
+    const { state } = setUp({ notifications });
+    state.attach();
+    state.detach();
+    state.attach();
+    expect(state.state.currentTab).toBe(2);
+    expect(state.state.medicationFocus).toEqual({ medicationId: 'med_9', requestId: 1 });
+    expect(notifications.consumeLaunchPayload).toHaveBeenCalledTimes(2);
+    expect(notifications.listenerCount).toBe(1);
+  });
+
+  it('stops listening when the page goes', () => {
+    const notifications = notificationsFake();
+    const { state } = setUp({ notifications });
+    state.attach();
+    state.detach();
+    expect(notifications.listenerCount).toBe(0);
+    notifications.tap({ type: 'medication', medicationId: 'med_1' });
+    expect(state.state.currentTab).toBe(1);
+  });
+
+  it('asks for an immediate status upload with the reason "medication_status_changed" when a course changed', async () => {
+    const queued = deferred<void>();
+    const enqueueImmediateSync = vi.fn(() => queued.promise);
+    const { state } = setUp({ backgroundSync: { enqueueImmediateSync } });
+    let settled = false;
+    const asked = state._handleMedicationStatusChanged().then(() => void (settled = true));
+    expect(enqueueImmediateSync).toHaveBeenCalledWith('medication_status_changed');
+    await settle();
+    expect(settled).toBe(false);
+    queued.resolve();
+    await asked;
+    expect(settled).toBe(true);
+  });
+
+  it('a refused upload request is logged, not raised', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    try {
+      const { state } = setUp({ backgroundSync: { enqueueImmediateSync: async () => Promise.reject(new Error('busy')) } });
+      await expect(state._handleMedicationStatusChanged()).resolves.toBeUndefined();
+      expect(lines.join('\n')).toContain('busy');
+    } finally {
+      resetDebugLogSink();
+    }
   });
 });

@@ -12,6 +12,8 @@ import { ScreenState } from '../../../../core/state/screen_state';
 import type { ThemeMode } from '../../../../core/theme/theme_controller';
 import type { BaseProfile } from '../../../../core/models/base_profile';
 import { AppRoutes } from '../../../../core/services/app_routes';
+import { MEDICATION_STATUS_CHANGED } from '../../../../core/services/background_status_sync';
+import type { NotificationPayload, NotificationPayloadStream } from '../../../../core/util/notification_service';
 
 /** What the main page needs of the session store. */
 export interface MainPageSession {
@@ -26,6 +28,26 @@ export interface MainPageCollaborators {
   locale: { readonly locale: AppLocale; setLocale(locale: AppLocale): Promise<void> };
   theme: { readonly themeMode: ThemeMode; setThemeMode(mode: ThemeMode): Promise<void> };
   go(path: string): void;
+  /** Notification taps; without it the page routes none. */
+  notifications?: {
+    readonly tapPayloadStream: NotificationPayloadStream;
+    consumeLaunchPayload(): NotificationPayload | undefined;
+  };
+  /** The background status upload; without it a medication change asks for none. */
+  backgroundSync?: { enqueueImmediateSync(reason: string): Promise<void> };
+}
+
+/** The medications tab's index. */
+export const MEDICATIONS_TAB = 2;
+
+/**
+ * A course the medications tab is asked to focus (highlight and scroll to), from a tapped
+ * reminder. Each request has its own `requestId`, so tapping the same course twice asks twice.
+ */
+export interface MedicationFocusRequest {
+  /** As the payload carried it (not trimmed). */
+  readonly medicationId: string;
+  readonly requestId: number;
 }
 
 export type SettingsPage = 'monitoring' | 'statusThresholds';
@@ -47,6 +69,13 @@ export interface MainPageValue {
   readonly pushedPages: readonly SettingsPage[];
   /** Counts the returns from a settings page, so that what reads the changed settings redraws. */
   readonly settingsReturns: number;
+  /**
+   * The course the medications tab should focus, set when a medication reminder is tapped
+   * (the tab is then current). The medications tab reads it, calls its page state's
+   * `focusMedication(medicationId)` and reports `medicationFocusHandled(requestId)`, which
+   * clears it; null when nothing waits.
+   */
+  readonly medicationFocus: MedicationFocusRequest | null;
 }
 
 const INITIAL: MainPageValue = {
@@ -55,23 +84,60 @@ const INITIAL: MainPageValue = {
   profileLoadFailedShown: false,
   pushedPages: [],
   settingsReturns: 0,
+  medicationFocus: null,
 };
 
 /**
  * The main page's state: current tab, the one-time profile check with its retry
- * message, the drawer, the settings pages pushed above it, and sign-out.
+ * message, the drawer, the settings pages pushed above it, sign-out, and the routing of
+ * tapped medication reminders to the medications tab.
  */
 export class MainPageState extends ScreenState<MainPageValue> {
   private profileCheckStarted = false;
   private readonly pageReturns: Array<() => void> = [];
+  private focusRequests = 0;
 
   constructor(private readonly deps: MainPageCollaborators) {
     super(INITIAL);
   }
 
-  /** Opening the page: the profile is checked, not waited for. */
+  /** Opening the page: taps are routed from now on, and the profile is checked, not waited for. */
   protected override onAttach(): void {
+    this._bindNotificationNavigation();
     void this._ensureUserProfile();
+  }
+
+  /** Routes every tapped notification while the page is shown, and the tap that launched the app, once. */
+  _bindNotificationNavigation(): void {
+    const notifications = this.deps.notifications;
+    if (!notifications) return;
+    const subscription = notifications.tapPayloadStream.listen((payload) => this._handleNotificationPayload(payload));
+    this.addDisposer(() => subscription.cancel());
+    const launch = notifications.consumeLaunchPayload();
+    if (launch) this._handleNotificationPayload(launch);
+  }
+
+  /** A medication reminder's payload opens the medications tab and asks it to focus the course; any other is ignored. */
+  _handleNotificationPayload(payload: NotificationPayload): void {
+    if (payload.type !== 'medication') return;
+    const medicationId = textOf(payload.medicationId);
+    if (medicationId === undefined || medicationId.trim() === '' || !this.isShown) return;
+    this.focusRequests += 1;
+    this.update({ currentTab: MEDICATIONS_TAB, medicationFocus: { medicationId, requestId: this.focusRequests } });
+  }
+
+  /** The medications tab has focused the course of `requestId`. */
+  medicationFocusHandled(requestId: number): void {
+    if (this.state.medicationFocus?.requestId === requestId) this.update({ medicationFocus: null });
+  }
+
+  /** The medications tab's status-changed callback: an immediate background status upload, waited for until queued. */
+  async _handleMedicationStatusChanged(): Promise<void> {
+    try {
+      await this.deps.backgroundSync?.enqueueImmediateSync(MEDICATION_STATUS_CHANGED);
+    } catch (error) {
+      debugLog(`[MAIN] the status upload after a medication change was not queued: ${errorText(error)}`);
+    }
   }
 
   selectTab(index: number): void {
@@ -181,6 +247,13 @@ export class MainPageState extends ScreenState<MainPageValue> {
     await returned;
     this.update({ settingsReturns: this.state.settingsReturns + 1 });
   }
+}
+
+/** A payload member as text: a string as it is, a number as its digits, anything else absent. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
 }
 
 /** The drawer label of a locale, by its language. */
