@@ -31,6 +31,28 @@ async function addCourse(page: Page, course: { name: string; dosage: string; day
   await page.getByTestId('medication-save').click();
 }
 
+const CREATE = 'POST /srv/api/secure/medications';
+
+/** How often the backend was asked to create a course. */
+async function createRequests(page: Page): Promise<number> {
+  const response = await page.request.get('/srv/dev/api-request-counts');
+  const body: unknown = await response.json();
+  const counts = typeof body === 'object' && body !== null && 'counts' in body ? body.counts : null;
+  if (typeof counts !== 'object' || counts === null) throw new Error('the backend gave no request counts');
+  return Number(new Map(Object.entries(counts)).get(CREATE) ?? 0);
+}
+
+/** Turns the simulated phone's network switch through the developer panel. */
+async function switchNetwork(page: Page, online: boolean): Promise<void> {
+  await page.getByTestId('dev-panel-toggle').click();
+  const toggle = page.getByTestId('dev-panel').getByLabel('Phone network on');
+  await expect(toggle).toBeChecked({ checked: !online });
+  await toggle.click();
+  await expect(toggle).toBeChecked({ checked: online });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('dev-panel')).toBeHidden();
+}
+
 async function switchTheme(page: Page, dark: boolean): Promise<void> {
   await page.getByTestId('main-menu').click();
   await page.getByTestId(dark ? 'drawer-theme-dark' : 'drawer-theme-light').click();
@@ -105,6 +127,26 @@ test.describe('medications in English', () => {
     await page.getByTestId('medication-tab-add').click();
     expect(await outside()).toEqual([]);
     await page.screenshot(shot('medications-form-en-320-text200'));
+  });
+  test('a course added offline is queued, and opening the tab online sends it once', async ({ signedInPage: page }) => {
+    await openMedications(page);
+    await switchNetwork(page, false);
+    await addCourse(page, { name: 'Offline course', dosage: '1 tablet', days: '2', perDay: '1' });
+    await expect(page.getByTestId('medication-card')).toHaveCount(1);
+    expect(await storedPreferences(page)).toContain('\\"type\\":\\"add\\"');
+    expect(await createRequests(page)).toBe(0);
+
+    await switchNetwork(page, true);
+    // Each opening of the tab makes its page anew, which syncs: the queue is replayed, then merged.
+    for (let opening = 0; opening < 2; opening++) {
+      await page.getByTestId('tab-home').click();
+      await openMedications(page);
+      await page.getByTestId('medication-tab-list').click();
+      await expect(page.getByTestId('medication-card')).toHaveCount(1);
+    }
+    await expect.poll(() => storedPreferences(page)).toContain('\\"pendingActions\\":[]');
+    expect(await createRequests(page)).toBe(1);
+    await expect(page.getByTestId('medication-card').getByRole('heading', { name: 'Offline course' })).toBeVisible();
   });
 });
 
