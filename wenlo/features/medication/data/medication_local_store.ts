@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../../common/serial_queue';
 import { debugLog, stackOf } from '../../../core/log/debug_log';
 import { HttpClientError, type HttpClient } from '../../../core/network/http_client';
 import { PrefKeys } from '../../../core/resources/prefs_operator';
@@ -47,20 +48,6 @@ export interface MedicationLocalStoreOptions {
 }
 
 /**
- * Runs operations one at a time, in call order: each starts when the one before it has
- * settled (a failure does not stop the queue).
- */
-class _SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
-
-/**
  * The single owner of the medication courses on the device: the courses and the queue of
  * server mutations not delivered yet, both in one preferences value; each change tries the
  * backend first when a client is attached and falls back to a local change plus a queued
@@ -80,7 +67,7 @@ export class MedicationLocalStore implements MedicationStore {
   private readonly prefs: PreferencesStore;
   private readonly files: AppFiles;
   private readonly reminders: MedicationReminderNotifications;
-  private readonly operations = new _SerialQueue();
+  private readonly operations = new SerialQueue();
   /** The last state read or written with its stored text: reading the same text again skips decoding. */
   private decoded: { text: string; state: MedicationStoreState } | null = null;
 
