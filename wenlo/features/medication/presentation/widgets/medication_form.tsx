@@ -39,6 +39,8 @@ const WRAPPING_LABEL = {
   '& .MuiInputLabel-root': { whiteSpace: 'normal', textOverflow: 'clip', overflowWrap: 'break-word' },
   '@container (max-width: 10rem)': {
     '& .MuiInputLabel-root': { position: 'static', transform: 'none', maxWidth: 'none', fontSize: '0.75rem', mb: 0.5 },
+    // The outline closes the gap it keeps for a floating label.
+    '& .MuiOutlinedInput-notchedOutline > legend > span': { display: 'none' },
   },
 } as const;
 
