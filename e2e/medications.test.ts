@@ -125,6 +125,8 @@ test.describe('medications in English', () => {
     expect(await outside()).toEqual([]);
     await page.screenshot(shot('medications-list-en-320-text200'));
     await page.getByTestId('medication-tab-add').click();
+    // The tab indicator slides from where the last layout left it; bounds count once it rests.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(await outside()).toEqual([]);
     await page.screenshot(shot('medications-form-en-320-text200'));
   });

@@ -86,7 +86,8 @@ export function MainPage() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-testid="main-page">
       <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
-        <Toolbar sx={{ gap: '12px' }}>
+        {/* With large text the tab's name wraps below the app's name instead of running past the edge. */}
+        <Toolbar sx={{ columnGap: '12px', flexWrap: 'wrap' }}>
           <IconButton
             edge="start"
             aria-label={l10n.t('common.menu')}
@@ -95,16 +96,20 @@ export function MainPage() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          <Typography variant="h6" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'break-word' }}>
             <bdi>Wenlo!</bdi>
           </Typography>
-          <Typography variant="subtitle1" data-testid="main-title-tab" sx={{ marginInlineStart: 'auto' }}>
+          <Typography
+            variant="subtitle1"
+            data-testid="main-title-tab"
+            sx={{ marginInlineStart: 'auto', minWidth: 0, overflowWrap: 'break-word' }}
+          >
             {l10n.t(tab.labelKey)}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, p: 2, minWidth: 0 }} data-testid={`tab-body-${value.currentTab}`}>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
           {l10n.t(tab.labelKey)}
         </Typography>
         {value.currentTab === 2 && MedicationsView && (
@@ -316,7 +321,8 @@ function PushedSettingsPage(props: { page: SettingsPage; onBack: () => void }) {
       data-testid={`settings-page-${props.page}`}
     >
       <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
-        <Toolbar sx={{ gap: '12px' }}>
+        {/* With large text the tab's name wraps below the app's name instead of running past the edge. */}
+        <Toolbar sx={{ columnGap: '12px', flexWrap: 'wrap' }}>
           <IconButton
             edge="start"
             aria-label={l10n.t('common.back')}

@@ -83,7 +83,8 @@ export function MedicationsPage(props: MedicationsPageProps) {
               id={TAB_IDS[tab]}
               aria-controls={`${TAB_IDS[tab]}-panel`}
               data-testid={TAB_IDS[tab]}
-              sx={{ minHeight: 48, minWidth: 0, whiteSpace: 'normal', overflowWrap: 'anywhere' }}
+              // A tab stays as wide as its longest word, so a label wraps between words only.
+              sx={{ minHeight: 48, minWidth: 'min-content', whiteSpace: 'normal', overflowWrap: 'break-word' }}
             />
           ))}
         </Tabs>

@@ -29,6 +29,21 @@ export interface MedicationFormProps {
   files?: AppFiles;
 }
 
+/**
+ * Long labels wrap over lines instead of ending in an ellipsis. Where large text leaves a field
+ * narrow (its width measured in root ems), the label stands above the field, so a wrapped label
+ * never covers the field's icon or value.
+ */
+const WRAPPING_LABEL = {
+  containerType: 'inline-size',
+  '& .MuiInputLabel-root': { whiteSpace: 'normal', textOverflow: 'clip', overflowWrap: 'break-word' },
+  '@container (max-width: 10rem)': {
+    '& .MuiInputLabel-root': { position: 'static', transform: 'none', maxWidth: 'none', fontSize: '0.75rem', mb: 0.5 },
+    // The outline closes the gap it keeps for a floating label.
+    '& .MuiOutlinedInput-notchedOutline > legend > span': { display: 'none' },
+  },
+} as const;
+
 const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
 
 /** The add tab: name, dosage, course length, doses per day, first dose, type, optional photo, save. */
@@ -57,6 +72,7 @@ export function MedicationForm({ state, value, tr, files }: MedicationFormProps)
       >
         <TextField
           fullWidth
+          sx={WRAPPING_LABEL}
           label={tr.t('medication.form.nameLabel')}
           value={form.name}
           onChange={(event) => state.setName(event.target.value)}
@@ -67,6 +83,7 @@ export function MedicationForm({ state, value, tr, files }: MedicationFormProps)
         />
         <TextField
           fullWidth
+          sx={WRAPPING_LABEL}
           label={tr.t('medication.form.dosageLabel')}
           value={form.dosage}
           inputRef={dosageRef}
@@ -78,7 +95,7 @@ export function MedicationForm({ state, value, tr, files }: MedicationFormProps)
         />
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
           <TextField
-            sx={{ flex: '1 1 130px' }}
+            sx={{ ...WRAPPING_LABEL, flex: '1 1 8rem' }}
             label={tr.t('medication.form.courseDaysLabel')}
             value={form.courseDaysText}
             inputRef={courseDaysRef}
@@ -89,7 +106,7 @@ export function MedicationForm({ state, value, tr, files }: MedicationFormProps)
             }}
           />
           <TextField
-            sx={{ flex: '1 1 130px' }}
+            sx={{ ...WRAPPING_LABEL, flex: '1 1 8rem' }}
             label={tr.t('medication.form.dosesPerDayLabel')}
             value={form.dosesPerDayText}
             onChange={(event) => state.setDosesPerDayText(event.target.value)}
