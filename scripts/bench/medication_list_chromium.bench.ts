@@ -1,12 +1,12 @@
 /**
- * The medications list's first render of 200 courses in Chromium, printed as a median.
+ * The medications list of 200 courses in Chromium, printed as medians over several openings.
  *
  * Builds the app (production mode) into dist/bench-app, starts the development backend on it
- * with a fresh database, makes a user holding 200 courses through the API, signs in through
- * the sign-in screen and then, each run, opens the medications tab anew (its page syncs with
- * the backend), waits until the sync has answered, and times inside the page, with
- * `performance.now()`, from the click on the list tab to the last card in the document, and to
- * the frame after it. Normal CPU, no throttling.
+ * with a fresh database, makes a user holding 200 courses through the API and signs in through
+ * the sign-in screen. Each run opens the medications tab anew and times, inside the page with
+ * `performance.now()`, from a click to the last card in the document and to the frame after it:
+ * the opening (medications tab, its sync with the backend, list tab), then, once that has
+ * settled, the list's first render alone (list tab click with the courses loaded). Normal CPU.
  *
  * Run by `npm run bench`; Chromium is WENLO_CHROMIUM_PATH or /usr/bin/chromium.
  */
