@@ -150,6 +150,58 @@ test.describe('medications in English', () => {
     expect(await createRequests(page)).toBe(1);
     await expect(page.getByTestId('medication-card').getByRole('heading', { name: 'Offline course' })).toBeVisible();
   });
+
+  test('a reminder of a course, made due at once, is in the shade; its tap opens the list on that course, highlighted and scrolled to', async ({
+    signedInPage: page,
+  }) => {
+    await openMedications(page);
+    const names = ['Amoxicillin', 'Ibuprofen', 'Vitamin D', 'Zinc'];
+    for (const name of names) {
+      await addCourse(page, { name, dosage: '1 tablet', days: '3', perDay: '2' });
+      await expect(page.getByTestId('medication-card').getByRole('heading', { name })).toBeVisible();
+      await page.getByTestId('medication-tab-add').click();
+    }
+    await page.getByTestId('medication-tab-list').click();
+    const cards = page.getByTestId('medication-card');
+    await expect(cards).toHaveCount(names.length);
+    // The course at the bottom of the list, below the fold once the list opens at its top.
+    const target = cards.last();
+    const targetId = await target.getAttribute('data-medication-id');
+    const targetName = (await target.getByRole('heading').textContent()) ?? '';
+    expect(targetId).toBeTruthy();
+
+    const reminder = await page.evaluate((medicationId) => {
+      const entry = window.__wenloDevice?.notifications
+        .scheduled()
+        .find((e) => e.payload !== undefined && e.payload.includes(`"${medicationId}"`));
+      return entry ? { id: entry.id, inMs: entry.atMs - Date.now(), payload: entry.payload } : null;
+    }, targetId);
+    expect(reminder).not.toBeNull();
+    if (!reminder) return;
+    expect(JSON.parse(reminder.payload ?? '')).toMatchObject({ medicationId: targetId });
+    // The first dose is minutes away: the simulated scheduler is moved on to it instead of waited for.
+    expect(reminder.inMs).toBeGreaterThan(0);
+
+    await page.getByTestId('tab-home').click();
+    await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
+    const fired = await page.evaluate((ms) => window.__wenloDevice?.notifications.advance(ms), reminder.inMs + 1000);
+    expect(fired).toContain(reminder.id);
+    const shade = await page.evaluate(() => window.__wenloDevice?.notifications.shade() ?? []);
+    expect(shade.find((entry) => entry.id === reminder.id)?.body).toContain(targetName);
+
+    expect(await page.evaluate((id) => window.__wenloDevice?.notifications.tap(id), reminder.id)).toBe(true);
+    await expect(page.getByTestId('tab-medications')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('medication-tab-list')).toHaveAttribute('aria-selected', 'true');
+    const focused = page.locator('[data-testid="medication-card"][data-focused="true"]');
+    await expect(focused).toHaveCount(1);
+    await expect(focused).toHaveAttribute('data-medication-id', targetId ?? '');
+    await expect(focused.getByRole('heading', { name: targetName })).toBeVisible();
+    await expect(focused).toBeInViewport();
+    // Scrolled down to it: the top of the list's first course has left the screen.
+    await expect.poll(() => cards.first().evaluate((card) => card.getBoundingClientRect().top)).toBeLessThan(0);
+    const left = await page.evaluate(() => window.__wenloDevice?.notifications.shade().map((entry) => entry.id));
+    expect(left).not.toContain(reminder.id);
+  });
 });
 
 test.describe('medications in Persian', () => {

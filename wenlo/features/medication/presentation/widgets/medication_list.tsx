@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import type { Translator } from '../../../../core/localization/translator';
 import type { AppFiles } from '../../../../platform/interfaces/app_files';
@@ -67,13 +67,72 @@ export function MedicationList({ state, value, tr, files }: MedicationListProps)
         </Box>
       </Box>
       {value.items.map((item) => (
-        <Box component="li" key={item.id}>
+        <li key={item.id}>
           <MedicationCard state={state} view={state.cardView(item)} tr={tr} files={files} />
-        </Box>
+        </li>
       ))}
     </Stack>
   );
 }
+
+/**
+ * One course's card. Its layout parts are plain elements styled from here: one style rule per
+ * card instead of one per part keeps a long list's first render short.
+ */
+const CardRoot = styled('article')(({ theme }) => {
+  const easeOut = theme.transitions.easing.easeOut;
+  return {
+    padding: theme.spacing(2),
+    borderRadius: '16px',
+    scrollMarginTop: '72px',
+    // Cards off screen skip layout and paint until they scroll near; the size they last had stands in.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 240px',
+    transition: `background-color 260ms ${easeOut}, border-color 260ms ${easeOut}`,
+    backgroundColor: alpha(theme.palette.background.paper, 0.32),
+    border: `1px solid ${alpha(theme.palette.divider, 0.2)}`,
+    '&[data-focused="true"]': {
+      backgroundColor: theme.palette.primaryContainer.main,
+      color: theme.palette.primaryContainer.contrastText,
+      border: `1.4px solid ${theme.palette.primary.main}`,
+    },
+    '& .card-row': { display: 'flex', alignItems: 'center', gap: theme.spacing(1.5), flexWrap: 'wrap' },
+    '& .card-gap': { marginTop: theme.spacing(1.5), flexWrap: 'nowrap' },
+    '& .card-actions': { marginTop: theme.spacing(1.5), gap: theme.spacing(1) },
+    '& .card-photo': { marginTop: theme.spacing(1.5) },
+    '& .card-type-icon': {
+      width: 40,
+      height: 40,
+      borderRadius: '50%',
+      backgroundColor: theme.palette.primary.main,
+      color: theme.palette.primary.contrastText,
+      display: 'grid',
+      placeItems: 'center',
+      flexShrink: 0,
+    },
+    '& .card-name': { flex: '1 1 120px', minWidth: 0 },
+    '& .card-ring': { position: 'relative', width: 48, height: 48, flexShrink: 0 },
+    '& .card-badge': {
+      position: 'absolute',
+      inset: 0,
+      display: 'grid',
+      placeItems: 'center',
+      fontSize: 12,
+      fontWeight: 600,
+    },
+    '& .card-next': { minWidth: 0 },
+    '& .card-title': {
+      margin: 0,
+      fontFamily: theme.typography.fontFamily,
+      fontWeight: 700,
+      fontSize: '1rem',
+      overflowWrap: 'anywhere',
+    },
+    '& .card-text': { ...theme.typography.body2, margin: 0 },
+    '& .card-dosage': { overflowWrap: 'anywhere' },
+    '& .card-next-dose': { ...theme.typography.body1, margin: 0, fontWeight: 600 },
+  };
+});
 
 function MedicationCard(props: {
   state: MedicationsPageState;
@@ -84,56 +143,20 @@ function MedicationCard(props: {
   const { state, view, tr } = props;
   const { item } = view;
   return (
-    <Box
-      component="article"
+    <CardRoot
       aria-labelledby={`medication-name-${item.id}`}
       data-testid="medication-card"
       data-medication-id={item.id}
       data-focused={view.focused ? 'true' : undefined}
-      sx={(theme) => ({
-        p: 2,
-        borderRadius: '16px',
-        scrollMarginTop: '72px',
-        transition: `background-color 260ms ${theme.transitions.easing.easeOut}, border-color 260ms ${theme.transitions.easing.easeOut}`,
-        ...(view.focused
-          ? {
-              bgcolor: 'primaryContainer.main',
-              color: 'primaryContainer.contrastText',
-              border: `1.4px solid ${theme.palette.primary.main}`,
-            }
-          : {
-              bgcolor: alpha(theme.palette.background.paper, 0.32),
-              border: `1px solid ${alpha(theme.palette.divider, 0.2)}`,
-            }),
-      })}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {TYPE_ICONS[item.type]}
-        </Box>
-        <Box sx={{ flex: '1 1 120px', minWidth: 0 }}>
-          <Typography
-            component="h3"
-            id={`medication-name-${item.id}`}
-            sx={{ fontWeight: 700, fontSize: '1rem', overflowWrap: 'anywhere' }}
-          >
+      <div className="card-row">
+        <div className="card-type-icon">{TYPE_ICONS[item.type]}</div>
+        <div className="card-name">
+          <h3 className="card-title" id={`medication-name-${item.id}`}>
             {item.name}
-          </Typography>
-          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-            {item.dosage}
-          </Typography>
-        </Box>
+          </h3>
+          <p className="card-text card-dosage">{item.dosage}</p>
+        </div>
         <Chip
           size="small"
           color={STATUS_COLORS[view.status]}
@@ -141,16 +164,16 @@ function MedicationCard(props: {
           data-testid="medication-status"
           data-status={view.status}
         />
-      </Box>
+      </div>
 
       {item.imagePath !== null && (
-        <Box sx={{ mt: 1.5 }}>
+        <div className="card-photo">
           <FileImage files={props.files} path={item.imagePath} size={90} radius={12} alt={item.name} />
-        </Box>
+        </div>
       )}
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5 }}>
-        <Box sx={{ position: 'relative', width: 48, height: 48, flexShrink: 0 }} aria-hidden="true">
+      <div className="card-row card-gap">
+        <div className="card-ring" aria-hidden="true">
           {/* The ring's track, so an almost empty ring still reads as a ring. */}
           <CircularProgress
             variant="determinate"
@@ -166,31 +189,21 @@ function MedicationCard(props: {
             thickness={(5 / 48) * 44}
             sx={{ color: view.late ? 'error.main' : 'primary.main' }}
           />
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'grid',
-              placeItems: 'center',
-              fontSize: 12,
-              fontWeight: 600,
-            }}
-            data-testid="medication-badge"
-          >
+          <div className="card-badge" data-testid="medication-badge">
             {view.badge}
-          </Box>
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }} data-testid="medication-next-dose">
+          </div>
+        </div>
+        <div className="card-next">
+          <p className="card-next-dose" data-testid="medication-next-dose">
             {view.line1}
-          </Typography>
-          <Typography variant="body2" data-testid="medication-line2">
+          </p>
+          <p className="card-text" data-testid="medication-line2">
             {view.line2}
-          </Typography>
-        </Box>
-      </Box>
+          </p>
+        </div>
+      </div>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
+      <div className="card-row card-actions">
         <Button
           variant="contained"
           startIcon={<CheckIcon />}
@@ -209,13 +222,13 @@ function MedicationCard(props: {
         >
           <DeleteOutlineIcon />
         </IconButton>
-      </Box>
+      </div>
 
       {view.availableAfter !== null && (
         <Typography variant="caption" component="p" sx={{ mt: 1 }} data-testid="medication-available-after">
           {view.availableAfter}
         </Typography>
       )}
-    </Box>
+    </CardRoot>
   );
 }
