@@ -3,8 +3,8 @@
 # (Playwright on Chromium). Ends with one line "N passed, N failed" over all tests and
 # exits non-zero when anything failed.
 #
-# The type check, the lint and the build run beside the unit tests (each prints when it is
-# done); the browser tests start once the build is there.
+# The type check, the lint and the build run beside the unit tests, and the browser tests
+# start once the build is there; each background step's output is printed when it is done.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh || exit 1
@@ -28,10 +28,9 @@ finish() {
   echo "== $title"
   if wait "$pid"; then cat "$log"; echo "ok"; else cat "$log"; echo "FAILED: $title"; status=1; fi
 }
-finish "type check" "$typecheck" reports/typecheck.log
-finish "lint" "$lint" reports/lint.log
 finish "build" "$build" reports/build.log
 
+# The browser tests start once the build is there; the type check and the lint finish beside them.
 echo "== browser tests"
 if chromium_path=$(bash scripts/find_chromium.sh); then
   export WENLO_CHROMIUM_PATH="$chromium_path"
@@ -39,6 +38,9 @@ if chromium_path=$(bash scripts/find_chromium.sh); then
 else
   status=1
 fi
+
+finish "type check" "$typecheck" reports/typecheck.log
+finish "lint" "$lint" reports/lint.log
 
 node scripts/summarize_results.mjs reports/vitest.json reports/playwright.json || status=1
 exit $status
