@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { createProfile, expect, nextUsLocalNumber, shot, signInNewUser, storedPreferences, test } from './fixtures/test';
+import {
+  createProfile,
+  expect,
+  nextUsLocalNumber,
+  shot,
+  signInNewUser,
+  storedPreferences,
+  test,
+} from './fixtures/test';
 
 const en: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/en.json', 'utf8'));
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { format as formatJalali } from 'date-fns-jalali';
 import { readFileSync } from 'node:fs';
+import { apiRequestCount, switchNetwork } from './fixtures/device';
 import { expect, shot, storedPreferences, test, toPersianDigits } from './fixtures/test';
 
 type Language = 'en' | 'fa' | 'hi';
@@ -32,26 +33,6 @@ async function addCourse(page: Page, course: { name: string; dosage: string; day
 }
 
 const CREATE = 'POST /srv/api/secure/medications';
-
-/** How often the backend was asked to create a course. */
-async function createRequests(page: Page): Promise<number> {
-  const response = await page.request.get('/srv/dev/api-request-counts');
-  const body: unknown = await response.json();
-  const counts = typeof body === 'object' && body !== null && 'counts' in body ? body.counts : null;
-  if (typeof counts !== 'object' || counts === null) throw new Error('the backend gave no request counts');
-  return Number(new Map(Object.entries(counts)).get(CREATE) ?? 0);
-}
-
-/** Turns the simulated phone's network switch through the developer panel. */
-async function switchNetwork(page: Page, online: boolean): Promise<void> {
-  await page.getByTestId('dev-panel-toggle').click();
-  const toggle = page.getByTestId('dev-panel').getByLabel('Phone network on');
-  await expect(toggle).toBeChecked({ checked: !online });
-  await toggle.click();
-  await expect(toggle).toBeChecked({ checked: online });
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('dev-panel')).toBeHidden();
-}
 
 async function switchTheme(page: Page, dark: boolean): Promise<void> {
   await page.getByTestId('main-menu').click();
@@ -136,7 +117,7 @@ test.describe('medications in English', () => {
     await addCourse(page, { name: 'Offline course', dosage: '1 tablet', days: '2', perDay: '1' });
     await expect(page.getByTestId('medication-card')).toHaveCount(1);
     expect(await storedPreferences(page)).toContain('\\"type\\":\\"add\\"');
-    expect(await createRequests(page)).toBe(0);
+    expect(await apiRequestCount(page, CREATE)).toBe(0);
 
     await switchNetwork(page, true);
     // Each opening of the tab makes its page anew, which syncs: the queue is replayed, then merged.
@@ -147,7 +128,7 @@ test.describe('medications in English', () => {
       await expect(page.getByTestId('medication-card')).toHaveCount(1);
     }
     await expect.poll(() => storedPreferences(page)).toContain('\\"pendingActions\\":[]');
-    expect(await createRequests(page)).toBe(1);
+    expect(await apiRequestCount(page, CREATE)).toBe(1);
     await expect(page.getByTestId('medication-card').getByRole('heading', { name: 'Offline course' })).toBeVisible();
   });
 

@@ -1,26 +1,8 @@
 import type { Page } from '@playwright/test';
+import { apiRequestCount, switchNetwork } from './fixtures/device';
 import { expect, openApp, test } from './fixtures/test';
 
 const PROFILE_READ = 'GET /srv/api/secure/user-profile';
-
-async function profileReads(page: Page): Promise<number> {
-  const response = await page.request.get('/srv/dev/api-request-counts');
-  const body: unknown = await response.json();
-  const counts = typeof body === 'object' && body !== null && 'counts' in body ? body.counts : null;
-  if (typeof counts !== 'object' || counts === null) throw new Error('the backend gave no request counts');
-  return Number(new Map(Object.entries(counts)).get(PROFILE_READ) ?? 0);
-}
-
-/** Opens the developer panel, turns the network switch to `online` and closes the panel again. */
-async function switchNetwork(page: Page, online: boolean): Promise<void> {
-  await page.getByTestId('dev-panel-toggle').click();
-  const toggle = page.getByTestId('dev-panel').getByLabel('Phone network on');
-  await expect(toggle).toBeChecked({ checked: !online });
-  await toggle.click();
-  await expect(toggle).toBeChecked({ checked: online });
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('dev-panel')).toBeHidden();
-}
 
 /** The background worker's call to the backend, run from the page in a worker of its own. */
 function runWorkerProbe(page: Page): Promise<{ ok: boolean; status: number | null }> {
@@ -34,19 +16,19 @@ function runWorkerProbe(page: Page): Promise<{ ok: boolean; status: number | nul
 test('the network switch takes the page and the worker offline and back', async ({ signedInPage: page }) => {
   // Offline, the restored session's profile check at start fails and offers its retry.
   await switchNetwork(page, false);
-  const readsBefore = await profileReads(page);
+  const readsBefore = await apiRequestCount(page, PROFILE_READ);
   await page.reload();
   await expect(page.getByTestId('auth-error')).toHaveText(
     "We couldn't load your profile. Check your connection and try again.",
   );
   expect(await runWorkerProbe(page)).toEqual({ ok: false, status: null });
-  expect(await profileReads(page)).toBe(readsBefore);
+  expect(await apiRequestCount(page, PROFILE_READ)).toBe(readsBefore);
 
   await switchNetwork(page, true);
   await page.getByTestId('auth-retry').click();
   await expect(page.getByTestId('main-page')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
-  await expect.poll(() => profileReads(page)).toBeGreaterThan(readsBefore);
+  await expect.poll(() => apiRequestCount(page, PROFILE_READ)).toBeGreaterThan(readsBefore);
   expect(await runWorkerProbe(page)).toEqual({ ok: true, status: 200 });
 });
 

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { startBackend, type Backend } from './fixtures/backend';
+import { apiRequestCounts } from './fixtures/device';
 import { nextUsLocalNumber } from './fixtures/test';
 import { signInNewUser } from './fixtures/sign_in';
 
@@ -29,14 +30,6 @@ const test = base.extend<object, { backend: Backend }>({
     await use(backend.url);
   },
 });
-
-async function apiRequestCounts(page: Page): Promise<Record<string, number>> {
-  const response = await page.request.get('/srv/dev/api-request-counts');
-  const body: unknown = await response.json();
-  const counts = typeof body === 'object' && body !== null && 'counts' in body ? body.counts : null;
-  if (typeof counts !== 'object' || counts === null) throw new Error('the backend gave no request counts');
-  return Object.fromEntries(Object.entries(counts).map(([name, count]) => [name, Number(count)]));
-}
 
 /** Runs the background worker's probe from the page: a worker of its own reads the session and calls the backend. */
 function runWorkerProbe(page: Page): Promise<{ ok: boolean; status: number | null }> {
