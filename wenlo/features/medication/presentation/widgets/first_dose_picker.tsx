@@ -1,5 +1,6 @@
 import { lazy } from 'react';
 import type { FirstDosePickerRequest } from '../pages/medication_page_state';
+import { HINDI_PICKER_TEXT } from '../../../../core/localization/hindi_picker_texts';
 
 export interface FirstDosePickerProps {
   request: FirstDosePickerRequest;
@@ -37,26 +38,6 @@ export const FirstDosePicker = lazy(async () => {
   function NoField() {
     return null;
   }
-
-  // The picker library ships no Hindi texts; these are the ones the two dialogs show or read out.
-  const HINDI_PICKER_TEXT = {
-    datePickerToolbarTitle: 'तारीख चुनें',
-    timePickerToolbarTitle: 'समय चुनें',
-    previousMonth: 'पिछला महीना',
-    nextMonth: 'अगला महीना',
-    openPreviousView: 'पिछला दृश्य खोलें',
-    openNextView: 'अगला दृश्य खोलें',
-    calendarViewSwitchingButtonAriaLabel: (view: string) =>
-      view === 'year' ? 'वर्ष दृश्य खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर दृश्य खुला है, वर्ष चुनने पर जाएँ',
-    dateTableLabel: 'तारीख चुनें',
-    year: 'वर्ष',
-    month: 'महीना',
-    day: 'दिन',
-    hours: 'घंटे',
-    minutes: 'मिनट',
-    hoursClockNumberText: (hours: string) => `${hours} घंटे`,
-    minutesClockNumberText: (minutes: string) => `${minutes} मिनट`,
-  };
 
   const valid = (value: unknown): Date | null =>
     value instanceof Date && !Number.isNaN(value.getTime()) ? value : null;

@@ -25,6 +25,7 @@ import { useServices } from '../../../../core/services/app_services';
 import { useCubitState } from '../../../../core/state/cubit';
 import { CreateProfileStatus } from '../create_profile_cubit';
 import { CreateProfileScreenState, GENDER_VALUES, type BirthDatePickerRequest } from './create_profile_state';
+import { HINDI_PICKER_TEXT } from '../../../../core/localization/hindi_picker_texts';
 
 interface BirthDatePickerProps {
   request: BirthDatePickerRequest;
@@ -53,21 +54,6 @@ const BirthDatePicker = lazy(async () => {
   function NoField() {
     return null;
   }
-
-  // The picker library ships no Hindi texts; these are the ones a date picker dialog shows or reads out.
-  const HINDI_PICKER_TEXT = {
-    datePickerToolbarTitle: 'तारीख चुनें',
-    previousMonth: 'पिछला महीना',
-    nextMonth: 'अगला महीना',
-    openPreviousView: 'पिछला दृश्य खोलें',
-    openNextView: 'अगला दृश्य खोलें',
-    calendarViewSwitchingButtonAriaLabel: (view: string) =>
-      view === 'year' ? 'वर्ष दृश्य खुला है, कैलेंडर पर जाएँ' : 'कैलेंडर दृश्य खुला है, वर्ष चुनने पर जाएँ',
-    dateTableLabel: 'तारीख चुनें',
-    year: 'वर्ष',
-    month: 'महीना',
-    day: 'दिन',
-  };
 
   function Picker(props: BirthDatePickerProps) {
     const { request, onDone } = props;
