@@ -41,22 +41,59 @@ async function writeSample(
 }
 
 /**
+ * The simulated user's part in a photo source: what they answer when it opens and which
+ * sample photo they choose, both shared by every context.
+ */
+abstract class SimulatedPhotoSource<A extends string> {
+  protected readonly answer: SharedRecord<A>;
+  protected readonly sample: SharedRecord<SamplePhotoId>;
+
+  protected constructor(
+    state: SharedDeviceState,
+    name: string,
+    answers: readonly A[],
+    defaultSample: SamplePhotoId,
+    protected readonly files: AppFiles,
+    protected readonly interactive: boolean,
+  ) {
+    this.answer = state.record(`${name}.answer`, oneOf<A>(answers), answers[0]);
+    this.sample = state.record(`${name}.sample`, readSamplePhotoId, defaultSample);
+  }
+
+  /** What the next openings answer; settles when every context is told. */
+  setAnswer(answer: A): Promise<void> {
+    return this.answer.set(answer);
+  }
+
+  /** Which sample the next photos show; settles when every context is told. */
+  setSample(sample: SamplePhotoId): Promise<void> {
+    return this.sample.set(sample);
+  }
+
+  get currentAnswer(): A {
+    return this.answer.get();
+  }
+
+  get currentSample(): SamplePhotoId {
+    return this.sample.get();
+  }
+
+  /** Calls `listener` when the answer or the sample changes, whichever context changed it; yields the stop function. */
+  onChange(listener: () => void): () => void {
+    const stops = [this.answer.subscribe(listener), this.sample.subscribe(listener)];
+    return () => stops.forEach((stop) => stop());
+  }
+}
+
+/**
  * The simulated phone's camera. The simulated user's answer (take the chosen sample photo,
  * cancel, refuse the permission) and the sample are shared state set from the developer
  * panel or `window.__wenloDevice.camera`; a photo is a PNG file written through `AppFiles`.
  * Without an interface (a worker) there is no camera to open.
  */
-export class SimulatedCamera implements Camera {
-  private readonly answer: SharedRecord<CameraAnswer>;
-  private readonly sample: SharedRecord<SamplePhotoId>;
-
-  constructor(
-    state: SharedDeviceState,
-    private readonly files: AppFiles,
-    private readonly interactive: boolean,
-  ) {
-    this.answer = state.record('camera.answer', oneOf<CameraAnswer>(['photo', 'cancel', 'deny']), 'photo');
-    this.sample = state.record('camera.sample', readSamplePhotoId, 'pill');
+export class SimulatedCamera extends SimulatedPhotoSource<CameraAnswer> implements Camera {
+  constructor(state: SharedDeviceState, files: AppFiles, interactive: boolean) {
+    super(state, 'camera', ['photo', 'cancel', 'deny'], 'pill', files, interactive);
   }
 
   async capturePhoto(options: PhotoCaptureOptions): Promise<CapturedPhoto | null> {
@@ -70,47 +107,15 @@ export class SimulatedCamera implements Camera {
         return writeSample(this.files, CAPTURE_FOLDER, (n) => `IMG_${n}.png`, this.sample.get(), options.maxWidth);
     }
   }
-
-  /** What the next captures answer; settles when every context is told. */
-  setAnswer(answer: CameraAnswer): Promise<void> {
-    return this.answer.set(answer);
-  }
-
-  /** Which sample the next photos show; settles when every context is told. */
-  setSample(sample: SamplePhotoId): Promise<void> {
-    return this.sample.set(sample);
-  }
-
-  get currentAnswer(): CameraAnswer {
-    return this.answer.get();
-  }
-
-  /** Calls `listener` when the answer or the sample changes, whichever context changed it; yields the stop function. */
-  onChange(listener: () => void): () => void {
-    const stops = [this.answer.subscribe(listener), this.sample.subscribe(listener)];
-    return () => stops.forEach((stop) => stop());
-  }
-
-  get currentSample(): SamplePhotoId {
-    return this.sample.get();
-  }
 }
 
 /**
  * The simulated phone's image picker: its gallery holds the sample photos. The simulated
  * user picks the chosen sample or cancels (shared state, like the camera's).
  */
-export class SimulatedImagePicker implements ImagePicker {
-  private readonly answer: SharedRecord<PickerAnswer>;
-  private readonly sample: SharedRecord<SamplePhotoId>;
-
-  constructor(
-    state: SharedDeviceState,
-    private readonly files: AppFiles,
-    private readonly interactive: boolean,
-  ) {
-    this.answer = state.record('imagePicker.answer', oneOf<PickerAnswer>(['photo', 'cancel']), 'photo');
-    this.sample = state.record('imagePicker.sample', readSamplePhotoId, 'syrup');
+export class SimulatedImagePicker extends SimulatedPhotoSource<PickerAnswer> implements ImagePicker {
+  constructor(state: SharedDeviceState, files: AppFiles, interactive: boolean) {
+    super(state, 'imagePicker', ['photo', 'cancel'], 'syrup', files, interactive);
   }
 
   async pickImage(): Promise<CapturedPhoto | null> {
@@ -118,27 +123,5 @@ export class SimulatedImagePicker implements ImagePicker {
     if (this.answer.get() === 'cancel') return null;
     const sample = this.sample.get();
     return writeSample(this.files, PICKED_FOLDER, (n) => `sample_${sample}_${n}.png`, sample);
-  }
-
-  setAnswer(answer: PickerAnswer): Promise<void> {
-    return this.answer.set(answer);
-  }
-
-  setSample(sample: SamplePhotoId): Promise<void> {
-    return this.sample.set(sample);
-  }
-
-  get currentAnswer(): PickerAnswer {
-    return this.answer.get();
-  }
-
-  /** Calls `listener` when the answer or the sample changes, whichever context changed it; yields the stop function. */
-  onChange(listener: () => void): () => void {
-    const stops = [this.answer.subscribe(listener), this.sample.subscribe(listener)];
-    return () => stops.forEach((stop) => stop());
-  }
-
-  get currentSample(): SamplePhotoId {
-    return this.sample.get();
   }
 }
