@@ -113,6 +113,17 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     privacyPolicyUrl: buildSettings.privacyPolicyUrl,
     backgroundSync: sl().get(BackgroundStatusSync),
     notifications: NotificationService.instance,
+    phone: {
+      accelerometer: platform.accelerometer,
+      permissions: platform.permissions,
+      stepCounter: platform.stepCounter,
+      battery: platform.battery,
+      location: platform.location,
+      usageStatistics: platform.usageStatistics,
+      callLog: platform.callLog,
+      smsReader: platform.smsReader,
+    },
+    shakeReminders: NotificationService.instance,
   };
 
   // 9: the first frame, in the saved language.

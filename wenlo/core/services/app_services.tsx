@@ -1,3 +1,11 @@
+import type { Accelerometer } from '../../platform/interfaces/accelerometer';
+import type { Battery } from '../../platform/interfaces/battery';
+import type { CallLog } from '../../platform/interfaces/call_log';
+import type { LocationProvider } from '../../platform/interfaces/location';
+import type { RuntimePermissions } from '../../platform/interfaces/permissions';
+import type { SmsReader } from '../../platform/interfaces/sms_reader';
+import type { StepCounter } from '../../platform/interfaces/step_counter';
+import type { UsageStatistics } from '../../platform/interfaces/usage_statistics';
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { AuthModuleBridge } from '../auth/auth_module_bridge';
 import type { HttpClient } from '../network/http_client';
@@ -29,6 +37,30 @@ export interface PushBinding {
 /** The background status upload as screens ask for it, once that service exists. */
 export interface ImmediateSync {
   enqueueImmediateSync(reason: string): Promise<void>;
+}
+
+/** The phone's facilities the status screens read; each is absent where the platform lacks it. */
+export interface PhoneSignals {
+  readonly accelerometer: Accelerometer;
+  readonly permissions?: RuntimePermissions;
+  readonly stepCounter?: StepCounter;
+  readonly battery?: Battery;
+  readonly location?: LocationProvider;
+  readonly usageStatistics?: UsageStatistics;
+  readonly callLog?: CallLog;
+  readonly smsReader?: SmsReader;
+}
+
+/** The notification permission and the hourly shake reminder (the notification service). */
+export interface ShakeReminders {
+  requestPermissions(): Promise<void>;
+  scheduleShakeReminder(reminder: {
+    title: string;
+    body: string;
+    channelName: string;
+    channelDescription: string;
+  }): Promise<void>;
+  cancelShakeReminder(): Promise<void>;
 }
 
 /** What the main page hands the medications tab. */
@@ -76,6 +108,9 @@ export interface AppServices {
   readonly imagePicker?: ImagePicker;
   readonly files?: AppFiles;
   readonly notifications?: NotificationTaps;
+  /** The sensors, logs and permissions behind the home tab and the monitoring settings. */
+  readonly phone?: PhoneSignals;
+  readonly shakeReminders?: ShakeReminders;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);
