@@ -4,6 +4,9 @@ import { ServiceRegistry, serviceToken } from '../core/di/service_registry';
 import type { ServiceKey } from '../core/di/service_registry';
 import { PrefsOprator } from '../core/resources/prefs_operator';
 import { NotificationService } from '../core/util/notification_service';
+import { MyStatusRepositoryImpl } from '../features/main/data/repository/my_status_repository_impl';
+import { MyStatusRepository } from '../features/main/domain/repository/my_status_repository';
+import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import type { MedicationReminderNotifications } from '../features/medication/domain/reminders/medication_reminder_notifications';
 import { BackgroundStatusSync, NoBackgroundStatusSync } from '../core/services/background_status_sync';
@@ -94,6 +97,12 @@ export function initAuthBoundDependencies(sessionStore: AuthModuleBridge, r: Ser
   // The medication store is built now, so its server sync uses the session's client from the start.
   if (r.isRegistered(MedicationLocalStore)) r.get(MedicationLocalStore).httpClient = sessionStore.client;
   _initProfileDependencies(r);
+  _initMyStatusDependencies(r);
+}
+
+function _initMyStatusDependencies(r: ServiceRegistry): void {
+  _reRegisterLazySingleton(r, MyStatusRepository, () => new MyStatusRepositoryImpl(r.get(AuthModuleBridge).client));
+  _reRegisterLazySingleton(r, SyncMyStatusUseCase, () => new SyncMyStatusUseCase(r.get(MyStatusRepository)));
 }
 
 function _initProfileDependencies(r: ServiceRegistry): void {

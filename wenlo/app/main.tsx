@@ -9,6 +9,7 @@ import { _AppLocalizationsDelegate } from '../core/localization/app_localization
 import { ENGLISH, canonicalLanguageCode } from '../core/localization/locale';
 import { LocaleController } from '../core/localization/locale_controller';
 import { PrefsOprator } from '../core/resources/prefs_operator';
+import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
 import type { AppServices } from '../core/services/app_services';
 import {
   _initializeDeferredStartupServices,
@@ -124,6 +125,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
       smsReader: platform.smsReader,
     },
     shakeReminders: NotificationService.instance,
+    statusUpload: sl().get(SyncMyStatusUseCase),
   };
 
   // 9: the first frame, in the saved language.

@@ -12,6 +12,7 @@ import type { HttpClient } from '../network/http_client';
 import type { PrefsOprator } from '../resources/prefs_operator';
 import type { MedicationStore } from '../../features/medication/domain/repository/medication_store';
 import type { NotificationPayload, NotificationPayloadStream } from '../util/notification_service';
+import type { SyncMyStatusUseCase } from '../../features/main/domain/usecase/sync_my_status_use_case';
 import type { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
 import type { AppFiles } from '../../platform/interfaces/app_files';
 import type { AssetLoader } from '../../platform/interfaces/asset_loader';
@@ -111,6 +112,8 @@ export interface AppServices {
   /** The sensors, logs and permissions behind the home tab and the monitoring settings. */
   readonly phone?: PhoneSignals;
   readonly shakeReminders?: ShakeReminders;
+  /** The home tab's status upload (over the session's client). */
+  readonly statusUpload?: SyncMyStatusUseCase;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -34,6 +34,7 @@ import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController, useThemeController } from '../../../../core/localization/scopes';
 import { useServices } from '../../../../core/services/app_services';
 import { useCubitState } from '../../../../core/state/cubit';
+import { MyStatusPage } from './my_status_page';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import {
   DRAWER_LOCALES,
@@ -112,6 +113,15 @@ export function MainPage() {
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
           {l10n.t(tab.labelKey)}
         </Typography>
+        {value.currentTab === 1 && services.statusUpload && services.phone && (
+          <Box sx={{ mt: 2 }}>
+            <MyStatusPage
+              syncMyStatus={services.statusUpload}
+              phone={services.phone}
+              openMonitoringSettings={() => state._openMonitoringSettings()}
+            />
+          </Box>
+        )}
         {value.currentTab === 2 && MedicationsView && (
           <Suspense fallback={null}>
             <Box sx={{ mt: 2 }}>

@@ -1,0 +1,292 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
+import CallMadeIcon from '@mui/icons-material/CallMade';
+import CallReceivedIcon from '@mui/icons-material/CallReceived';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
+import MedicationIcon from '@mui/icons-material/Medication';
+import PlaceIcon from '@mui/icons-material/Place';
+import PowerIcon from '@mui/icons-material/Power';
+import RouteIcon from '@mui/icons-material/Route';
+import SmsIcon from '@mui/icons-material/Sms';
+import TuneIcon from '@mui/icons-material/Tune';
+import VibrationIcon from '@mui/icons-material/Vibration';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { alpha, Avatar, Box, ButtonBase, CircularProgress, Paper, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { toPersianDigits } from '../../../../common/digits';
+import { canonicalLanguageCode } from '../../../../core/localization/locale';
+import { useAppLocalizations, useLocaleController } from '../../../../core/localization/scopes';
+import { useServices, type PhoneSignals } from '../../../../core/services/app_services';
+import { useCubitState } from '../../../../core/state/cubit';
+import type { SyncMyStatusUseCase } from '../../domain/usecase/sync_my_status_use_case';
+import { _levelColor } from '../status_levels';
+import { buildStatusTiles, type _StatusTileData, type StatusTileIcon } from '../widgets/status_tiles';
+import { _androidRequiredPermissions, _MyStatusPageState } from './my_status_page_state';
+
+const ICONS: Readonly<Record<StatusTileIcon, ReactElement>> = {
+  vibration: <VibrationIcon />,
+  lockOpen: <LockOpenIcon />,
+  lock: <LockIcon />,
+  batteryCharging: <BatteryChargingFullIcon />,
+  powerPlug: <PowerIcon />,
+  callReceived: <CallReceivedIcon />,
+  callMade: <CallMadeIcon />,
+  sms: <SmsIcon />,
+  unreadMail: <MarkEmailUnreadIcon />,
+  clock: <AccessTimeIcon />,
+  walking: <DirectionsWalkIcon />,
+  place: <PlaceIcon />,
+  route: <RouteIcon />,
+  medication: <MedicationIcon />,
+  warning: <WarningAmberIcon />,
+};
+
+export interface MyStatusPageProps {
+  /** Opens the monitoring settings on top of the main page; settles when they are closed. */
+  openMonitoringSettings: () => Promise<void>;
+  /** The upload use case of the registry. */
+  syncMyStatus: SyncMyStatusUseCase;
+  phone: PhoneSignals;
+}
+
+/** The home tab: the permissions card and the grid of the user's own signals. */
+export function MyStatusPage(props: MyStatusPageProps) {
+  const l10n = useAppLocalizations();
+  const localeController = useLocaleController();
+  const services = useServices();
+  const languageCode = canonicalLanguageCode(localeController.locale.languageCode);
+
+  const current = useRef({ l10n, openMonitoringSettings: props.openMonitoringSettings });
+  useLayoutEffect(() => {
+    current.current = { l10n, openMonitoringSettings: props.openMonitoringSettings };
+  });
+
+  const [state] = useState(
+    () =>
+      new _MyStatusPageState({
+        prefs: services.prefs,
+        phone: props.phone,
+        syncMyStatus: props.syncMyStatus,
+        medicationSummary: () => services.medications.buildStatusSummary(),
+        shakeReminders: services.shakeReminders,
+        shakeReminderTexts: () => {
+          const t = current.current.l10n;
+          return {
+            title: t.t('main.home.shakeReminderTitle'),
+            body: t.t('main.home.shakeReminderBody'),
+            channelName: t.t('main.home.shakeChannelName'),
+            channelDescription: t.t('main.home.shakeChannelDescription'),
+          };
+        },
+        openMonitoringSettings: () => current.current.openMonitoringSettings(),
+      }),
+  );
+  const value = useCubitState(state);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  // After every redraw: switches changed elsewhere (the monitoring settings) take effect.
+  useEffect(() => {
+    void state._applyTrackingOptionsIfChanged();
+  });
+
+  const summary = services.medications.buildStatusSummary();
+  const tiles = buildStatusTiles(
+    value,
+    {
+      usageAccess: value.usageAccessGranted,
+      phone: state._phoneGranted(),
+      sms: state._smsGranted(),
+      activityRecognition: state._activityRecognitionGranted(),
+      location: state._locationGranted(),
+    },
+    services.prefs,
+    summary,
+    l10n,
+    languageCode,
+  );
+  const readable = tiles.filter((tile) => tile.isReadable);
+  const unreadable = tiles.filter((tile) => !tile.isReadable);
+  const required = _androidRequiredPermissions(value.options);
+  const granted = required.filter((permission) => {
+    const status = value.permissionStatuses.get(permission);
+    return status === 'granted' || status === 'limited';
+  }).length;
+
+  const onTileTap = (tile: _StatusTileData) => {
+    const action = tile.onTap;
+    if (!action) return;
+    if (action.kind === 'usageAccess') void state._requestUsageAccess();
+    else void state.requestPermission(action.permission);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }} data-testid="my-status-page">
+      <PermissionsCard
+        loading={value.loading}
+        granted={granted}
+        total={required.length}
+        languageCode={languageCode}
+        onOpen={() => void state._openMonitoringSettings()}
+      />
+      {readable.length > 0 && <StatusTileGrid tiles={readable} onTap={onTileTap} testId="status-tiles" />}
+      {unreadable.length > 0 && (
+        <>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mt: 1 }}>
+            {l10n.t('main.home.permissionsRequiredSection')}
+          </Typography>
+          <StatusTileGrid tiles={unreadable} onTap={onTileTap} testId="status-tiles-unreadable" />
+        </>
+      )}
+    </Box>
+  );
+}
+
+function PermissionsCard(props: {
+  loading: boolean;
+  granted: number;
+  total: number;
+  languageCode: string;
+  onOpen: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  // The counts go into the text as ASCII; Persian shows its own digits around them.
+  const statusLine =
+    props.total > 0
+      ? l10n.tr('main.home.permissionsStatus', { granted: String(props.granted), total: String(props.total) })
+      : null;
+  return (
+    <Paper variant="outlined" sx={{ borderRadius: 3 }}>
+      <ButtonBase
+        onClick={props.onOpen}
+        data-testid="permissions-card"
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, p: 2, textAlign: 'start' }}
+      >
+        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', flexShrink: 0 }} aria-hidden>
+          <TuneIcon />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, overflowWrap: 'break-word' }}>
+            {l10n.t('settings.monitoring.title')}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
+            {l10n.t('settings.monitoring.subtitle')}
+          </Typography>
+          {statusLine !== null && (
+            <Typography variant="body2" color="text.secondary" data-testid="permissions-status">
+              {props.languageCode === 'fa' ? toPersianDigits(statusLine) : statusLine}
+            </Typography>
+          )}
+        </Box>
+        {props.loading ? (
+          <CircularProgress size={20} aria-label={l10n.t('medication.page.loading')} data-testid="permissions-loading" />
+        ) : (
+          <ChevronRightIcon
+            aria-hidden
+            sx={(theme) => ({ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none', flexShrink: 0 })}
+          />
+        )}
+      </ButtonBase>
+    </Paper>
+  );
+}
+
+function StatusTileGrid(props: { tiles: _StatusTileData[]; onTap: (tile: _StatusTileData) => void; testId: string }) {
+  return (
+    <Box
+      component="ul"
+      data-testid={props.testId}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        display: 'grid',
+        // Two columns on a phone; one when large text leaves no room for two.
+        gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 8rem), 1fr))',
+        gap: '12px',
+      }}
+    >
+      {props.tiles.map((tile) => (
+        <li key={tile.id}>
+          <StatusTile tile={tile} onTap={props.onTap} />
+        </li>
+      ))}
+    </Box>
+  );
+}
+
+function StatusTile(props: { tile: _StatusTileData; onTap: (tile: _StatusTileData) => void }) {
+  const { tile } = props;
+  const content = (
+    <Box
+      sx={(theme) => {
+        const color = tile.isReadable ? _levelColor(tile.level) : theme.palette.text.secondary;
+        const frame = tile.isReadable ? _levelColor(tile.level) : theme.palette.divider;
+        return {
+          width: '100%',
+          height: '100%',
+          aspectRatio: '1.15',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+          p: 1.5,
+          borderRadius: 3,
+          border: `1px solid ${alpha(frame, tile.isReadable ? 0.35 : 0.45)}`,
+          bgcolor: alpha(tile.isReadable ? frame : theme.palette.text.primary, tile.isReadable ? 0.12 : 0.06),
+          color,
+          textAlign: 'start',
+          '& .tile-value': { color: tile.isReadable ? levelTextColor(tile, theme.palette.mode) : 'text.secondary' },
+        };
+      }}
+      data-testid={`status-tile-${tile.id}`}
+      data-level={tile.level}
+      data-readable={tile.isReadable ? 'true' : 'false'}
+    >
+      <Box aria-hidden sx={{ display: 'flex' }}>
+        {ICONS[tile.icon]}
+      </Box>
+      <Typography
+        variant="body2"
+        sx={{
+          color: 'text.secondary',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {tile.title}
+      </Typography>
+      <Typography
+        className="tile-value"
+        data-testid={`status-tile-value-${tile.id}`}
+        sx={{ mt: 'auto', fontWeight: 600, fontSize: '1.05rem', overflowWrap: 'anywhere' }}
+      >
+        {tile.value}
+      </Typography>
+    </Box>
+  );
+  if (!tile.onTap) return content;
+  return (
+    <ButtonBase
+      onClick={() => props.onTap(tile)}
+      sx={{ width: '100%', borderRadius: 3, display: 'block' }}
+      aria-label={`${tile.title}: ${tile.value}`}
+    >
+      {content}
+    </ButtonBase>
+  );
+}
+
+/** The value text in a shade of the level's colour that reads at 4.5:1 on the tinted tile in either theme. */
+function levelTextColor(tile: _StatusTileData, mode: 'light' | 'dark'): string {
+  if (mode === 'dark') return { fresh: '#81c784', warning: '#ffb74d', stale: '#ef9a9a' }[tile.level];
+  return { fresh: '#1b5e20', warning: '#7a4a00', stale: '#b71c1c' }[tile.level];
+}
