@@ -27,15 +27,10 @@ export function destinationPoint(
   const bearing = bearingDegrees * rad;
   const lat1 = latitude * rad;
   const lng1 = longitude * rad;
-  const lat2 = Math.asin(
-    Math.sin(lat1) * Math.cos(angle) + Math.cos(lat1) * Math.sin(angle) * Math.cos(bearing),
-  );
+  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angle) + Math.cos(lat1) * Math.sin(angle) * Math.cos(bearing));
   const lng2 =
     lng1 +
-    Math.atan2(
-      Math.sin(bearing) * Math.sin(angle) * Math.cos(lat1),
-      Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2),
-    );
+    Math.atan2(Math.sin(bearing) * Math.sin(angle) * Math.cos(lat1), Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2));
   const wrapped = ((((lng2 / rad + 180) % 360) + 360) % 360) - 180;
   return { latitude: lat2 / rad, longitude: wrapped };
 }

@@ -21,8 +21,7 @@ export function isCount(value: unknown): value is number {
 
 /** Reads a stored list, keeping the items `readOne` accepts; anything but a list reads as absent. */
 export function listReader<T>(readOne: (item: unknown) => T | undefined): DeviceValueReader<T[]> {
-  return (raw) =>
-    Array.isArray(raw) ? raw.map(readOne).filter((item): item is T => item !== undefined) : undefined;
+  return (raw) => (Array.isArray(raw) ? raw.map(readOne).filter((item): item is T => item !== undefined) : undefined);
 }
 
 /** The newest `limit` items of a list kept in time order, those older than `oldestMs` dropped. */

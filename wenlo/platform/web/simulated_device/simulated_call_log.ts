@@ -2,7 +2,15 @@ import type { CallLog, CallLogEntry, CallLogQuery, CallType } from '../../interf
 import { fieldsOf, isCount, isTime, listReader, requireWholeNumber } from './record_readers';
 import type { SharedDeviceState, SharedRecord } from './shared_device_state';
 
-const CALL_TYPES: readonly CallType[] = ['incoming', 'outgoing', 'missed', 'rejected', 'blocked', 'voicemail', 'unknown'];
+const CALL_TYPES: readonly CallType[] = [
+  'incoming',
+  'outgoing',
+  'missed',
+  'rejected',
+  'blocked',
+  'voicemail',
+  'unknown',
+];
 
 /** How many calls the log keeps; older ones are dropped. */
 const KEPT_CALLS = 500;

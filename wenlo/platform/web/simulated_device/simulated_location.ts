@@ -74,7 +74,8 @@ export class SimulatedLocation implements LocationProvider {
 
   /** Carries the phone `meters` along the great circle leaving at `bearingDegrees` (0 north, 90 east); yields where it is then. */
   async move(meters: number, bearingDegrees = 0): Promise<Coordinates> {
-    if (!Number.isFinite(meters) || meters < 0) throw new RangeError(`The distance must be 0 or more metres: ${meters}`);
+    if (!Number.isFinite(meters) || meters < 0)
+      throw new RangeError(`The distance must be 0 or more metres: ${meters}`);
     if (!Number.isFinite(bearingDegrees)) throw new RangeError(`The bearing must be a number: ${bearingDegrees}`);
     return this.where.update((from) => destinationPoint(from.latitude, from.longitude, meters, bearingDegrees));
   }
