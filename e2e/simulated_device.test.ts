@@ -74,3 +74,34 @@ test('a photo from the simulated camera is a file the page can show', async ({ p
   expect([photo.width, photo.height]).toEqual([160, 120]);
   expect(photo.centre).toEqual([205, 210, 218, 255]);
 });
+
+test('the panel’s walk and the programmatic handle reach the page’s step counter', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 800 });
+  await openApp(page, '/auth');
+  await page.getByTestId('dev-panel-toggle').click();
+  const signals = page.getByTestId('dev-signals');
+  await signals.getByTestId('dev-walk').click();
+  await expect(signals).toContainText('250 steps since the phone started');
+  // At 320 px the section's controls wrap inside the panel instead of running off it.
+  expect(await signals.evaluate((section) => section.scrollWidth <= section.clientWidth)).toBe(true);
+  const walkBox = await signals.getByTestId('dev-walk').boundingBox();
+  expect((walkBox?.x ?? -1) >= 0 && (walkBox?.x ?? 0) + (walkBox?.width ?? 0) <= 320).toBe(true);
+
+  const readings = await page.evaluate(async () => {
+    const device = window.__wenloDevice;
+    if (!device) throw new Error('the development build has no simulated device');
+    const steps: number[] = [];
+    let heardBoth = () => {};
+    const heard = new Promise<void>((resolve) => (heardBoth = resolve));
+    const subscription = device.stepCounter.listen(({ steps: count }) => {
+      steps.push(count);
+      if (steps.length === 1) void device.stepCounter.walk(100);
+      if (steps.length === 2) heardBoth();
+    });
+    await heard;
+    await subscription.cancel();
+    return steps;
+  });
+  expect(readings).toEqual([250, 350]);
+  await expect(signals).toContainText('350 steps since the phone started');
+});

@@ -1,3 +1,4 @@
+import { haversineMeters } from '../../common/geo';
 import type { AppLifecycle, AppLifecycleState } from '../interfaces/app_lifecycle';
 import type {
   BackgroundTaskScheduler,
@@ -77,16 +78,6 @@ export class FakeBattery implements Battery {
     this.state = state;
     this.listeners.emit(state);
   }
-}
-
-/** Great-circle distance on a sphere of the Earth's mean radius. */
-export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const radius = 6_371_008.8;
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * radius * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 export class FakeLocation implements LocationProvider {

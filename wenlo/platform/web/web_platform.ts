@@ -36,5 +36,11 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     imagePicker: device.imagePicker,
     networkState: new WebNetworkState(device.network),
     localNotifications: new WebLocalNotifications(device.notifications),
+    stepCounter: device.stepCounter,
+    battery: device.battery,
+    location: device.location,
+    usageStatistics: device.usage,
+    callLog: device.callLog,
+    smsReader: device.sms,
   };
 }

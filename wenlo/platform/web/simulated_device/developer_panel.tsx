@@ -5,6 +5,7 @@ import { Box, Button, Divider, Drawer, Fab, IconButton, List, ListItem, ListItem
 import { useCallback, useState } from 'react';
 import { CameraControls, NetworkControls } from './device_controls';
 import { NotificationShadeSection } from './notification_shade_section';
+import { SignalsSection } from './signals_section';
 import type { SimulatedDevice } from './simulated_device';
 
 interface OutboxMessage {
@@ -84,6 +85,7 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
               </Typography>
             )}
           </Box>
+          <SignalsSection device={props.device} />
           <Divider />
           <NetworkControls device={props.device} />
           <Divider />

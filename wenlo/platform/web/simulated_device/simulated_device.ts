@@ -2,9 +2,15 @@ import type { AppFiles } from '../../interfaces/app_files';
 import { IndexedDbAppFiles } from '../indexeddb_app_files';
 import { SharedDeviceState } from './shared_device_state';
 import { SimulatedAccelerometer } from './simulated_accelerometer';
+import { SimulatedBattery } from './simulated_battery';
+import { SimulatedCallLog } from './simulated_call_log';
 import { SimulatedCamera, SimulatedImagePicker } from './simulated_camera';
+import { SimulatedLocation } from './simulated_location';
 import { SimulatedNetwork } from './simulated_network';
 import { SimulatedNotifications } from './simulated_notifications';
+import { SimulatedSmsReader } from './simulated_sms_reader';
+import { SimulatedStepCounter } from './simulated_step_counter';
+import { SimulatedUsageStatistics } from './simulated_usage_statistics';
 
 /**
  * The simulated phone of the web platform: the sensors and system facilities a browser
@@ -32,6 +38,13 @@ export class SimulatedDevice {
   readonly imagePicker: SimulatedImagePicker;
   /** The notification shade and scheduler. */
   readonly notifications: SimulatedNotifications;
+  /** The phone's signals: `stepCounter.walk`, `battery.plugIn`, `location.move`, `usage.unlockScreen`, `callLog.receiveCall`, `sms.receiveSms`, … */
+  readonly stepCounter: SimulatedStepCounter;
+  readonly battery: SimulatedBattery;
+  readonly location: SimulatedLocation;
+  readonly usage: SimulatedUsageStatistics;
+  readonly callLog: SimulatedCallLog;
+  readonly sms: SimulatedSmsReader;
   /** Settles once the state set by earlier contexts is loaded. */
   readonly ready: Promise<void>;
 
@@ -48,6 +61,12 @@ export class SimulatedDevice {
     this.network = new SimulatedNetwork(state, this.ready);
     this.camera = new SimulatedCamera(state, files, interactive);
     this.imagePicker = new SimulatedImagePicker(state, files, interactive);
+    this.stepCounter = new SimulatedStepCounter(state);
+    this.battery = new SimulatedBattery(state);
+    this.location = new SimulatedLocation(state);
+    this.usage = new SimulatedUsageStatistics(state);
+    this.callLog = new SimulatedCallLog(state);
+    this.sms = new SimulatedSmsReader(state);
   }
 
   /** The background context's controls; the page attaches them in development builds. */
