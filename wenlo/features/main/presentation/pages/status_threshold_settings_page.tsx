@@ -117,8 +117,8 @@ function ThresholdCard(props: {
       >
         {inactiveAfter(card.hours)}
       </Typography>
-      {/* Inset so the thumb and its value label stay inside the card at either end. */}
-      <Box sx={{ px: 1.5 }}>
+      {/* Inset so the thumb and its value label (which grows with the text size) stay inside the card at either end. */}
+      <Box sx={{ px: 'calc(1.5rem - 12px)' }}>
         <Slider
           min={MIN_STATUS_STALE_THRESHOLD_HOURS}
           max={MAX_STATUS_STALE_THRESHOLD_HOURS}
