@@ -36,6 +36,8 @@ import { useServices } from '../../../../core/services/app_services';
 import { useCubitState } from '../../../../core/state/cubit';
 import { MyStatusPage } from './my_status_page';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
+import { MonitoringSettingsPage } from './monitoring_settings_page';
+import { StatusThresholdSettingsPage } from './status_threshold_settings_page';
 import {
   DRAWER_LOCALES,
   MAIN_TABS,
@@ -315,7 +317,7 @@ function useBrowserBackForPushedPages(state: MainPageState, depth: number): void
   }, [state]);
 }
 
-/** A settings page pushed above the main page; its content arrives with the settings screens. */
+/** A settings page pushed above the main page: its title bar with the back button, then the page. */
 function PushedSettingsPage(props: { page: SettingsPage; onBack: () => void }) {
   const l10n = useAppLocalizations();
   const titleKey = props.page === 'monitoring' ? 'settings.monitoring.title' : 'settings.statusThresholds';
@@ -341,9 +343,12 @@ function PushedSettingsPage(props: { page: SettingsPage; onBack: () => void }) {
           >
             <ArrowBackIcon sx={(theme) => ({ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
           </IconButton>
-          <Typography variant="h6">{l10n.t(titleKey)}</Typography>
+          <Typography variant="h6" component="h1" sx={{ minWidth: 0, overflowWrap: 'break-word' }}>
+            {l10n.t(titleKey)}
+          </Typography>
         </Toolbar>
       </AppBar>
+      <Box>{props.page === 'monitoring' ? <MonitoringSettingsPage /> : <StatusThresholdSettingsPage />}</Box>
     </Box>
   );
 }
