@@ -88,61 +88,64 @@ export function MainPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-testid="main-page">
-      <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
-        {/* With large text the tab's name wraps below the app's name instead of running past the edge. */}
-        <Toolbar sx={{ columnGap: '12px', flexWrap: 'wrap' }}>
-          <IconButton
-            edge="start"
-            aria-label={l10n.t('common.menu')}
-            data-testid="main-menu"
-            onClick={() => state.setDrawerOpen(true)}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'break-word' }}>
-            <bdi>Wenlo!</bdi>
-          </Typography>
-          <Typography
-            variant="subtitle1"
-            data-testid="main-title-tab"
-            sx={{ marginInlineStart: 'auto', minWidth: 0, overflowWrap: 'break-word' }}
-          >
+      {/* A settings page on top is all that can be reached; the tabs behind it stay alive but inert. */}
+      <Box sx={{ display: 'contents' }} inert={onTop !== undefined}>
+        <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
+          {/* With large text the tab's name wraps below the app's name instead of running past the edge. */}
+          <Toolbar sx={{ columnGap: '12px', flexWrap: 'wrap' }}>
+            <IconButton
+              edge="start"
+              aria-label={l10n.t('common.menu')}
+              data-testid="main-menu"
+              onClick={() => state.setDrawerOpen(true)}
+            >
+              <MenuIcon />
+            </IconButton>
+            <Typography variant="h6" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'break-word' }}>
+              <bdi>Wenlo!</bdi>
+            </Typography>
+            <Typography
+              variant="subtitle1"
+              data-testid="main-title-tab"
+              sx={{ marginInlineStart: 'auto', minWidth: 0, overflowWrap: 'break-word' }}
+            >
+              {l10n.t(tab.labelKey)}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ flex: 1, p: 2, minWidth: 0 }} data-testid={`tab-body-${value.currentTab}`}>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
             {l10n.t(tab.labelKey)}
           </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, p: 2, minWidth: 0 }} data-testid={`tab-body-${value.currentTab}`}>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
-          {l10n.t(tab.labelKey)}
-        </Typography>
-        {value.currentTab === 1 && services.statusUpload && services.phone && (
-          <Box sx={{ mt: 2 }}>
-            <MyStatusPage
-              syncMyStatus={services.statusUpload}
-              phone={services.phone}
-              openMonitoringSettings={() => state._openMonitoringSettings()}
-            />
-          </Box>
-        )}
-        {value.currentTab === 2 && MedicationsView && (
-          <Suspense fallback={null}>
+          {value.currentTab === 1 && services.statusUpload && services.phone && (
             <Box sx={{ mt: 2 }}>
-              <MedicationsView
-                focusMedicationId={value.medicationFocus?.medicationId ?? null}
-                onFocusHandled={() => {
-                  if (value.medicationFocus) state.medicationFocusHandled(value.medicationFocus.requestId);
-                }}
-                onStatusChanged={() => void state._handleMedicationStatusChanged()}
+              <MyStatusPage
+                syncMyStatus={services.statusUpload}
+                phone={services.phone}
+                openMonitoringSettings={() => state._openMonitoringSettings()}
               />
             </Box>
-          </Suspense>
-        )}
+          )}
+          {value.currentTab === 2 && MedicationsView && (
+            <Suspense fallback={null}>
+              <Box sx={{ mt: 2 }}>
+                <MedicationsView
+                  focusMedicationId={value.medicationFocus?.medicationId ?? null}
+                  onFocusHandled={() => {
+                    if (value.medicationFocus) state.medicationFocusHandled(value.medicationFocus.requestId);
+                  }}
+                  onStatusChanged={() => void state._handleMedicationStatusChanged()}
+                />
+              </Box>
+            </Suspense>
+          )}
+        </Box>
+        <CurvedNavigationBar
+          index={value.currentTab}
+          onTap={(i) => state.selectTab(i)}
+          items={MAIN_TABS.map((t, i) => ({ icon: TAB_ICONS[i], label: l10n.t(t.labelKey), testId: TAB_TEST_IDS[i] }))}
+        />
       </Box>
-      <CurvedNavigationBar
-        index={value.currentTab}
-        onTap={(i) => state.selectTab(i)}
-        items={MAIN_TABS.map((t, i) => ({ icon: TAB_ICONS[i], label: l10n.t(t.labelKey), testId: TAB_TEST_IDS[i] }))}
-      />
       <MainDrawer state={state} value={value} logoUrl={services.assets.url('assets/images/logo.png')} />
       {onTop && <PushedSettingsPage page={onTop} onBack={() => window.history.back()} />}
       <Snackbar
