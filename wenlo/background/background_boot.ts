@@ -6,10 +6,7 @@ import {
   _MyStatusBackgroundWorker,
   type BackgroundPhone,
 } from '../features/main/background/my_status_background_worker';
-import {
-  buildMedicationStatusSummary,
-  MedicationLocalStore,
-} from '../features/medication/data/medication_local_store';
+import { buildMedicationStatusSummary, MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import type { EncryptedStore } from '../platform/interfaces/encrypted_store';
 import type { PreferencesStore } from '../platform/interfaces/preferences_store';
 import type { PlatformFacilities } from '../platform/platform_facilities';

@@ -25,11 +25,7 @@ import type { TaskInputData } from '../../../platform/interfaces/background_task
 import type { Battery } from '../../../platform/interfaces/battery';
 import type { CallLog } from '../../../platform/interfaces/call_log';
 import type { LocationProvider } from '../../../platform/interfaces/location';
-import {
-  Permission,
-  type PermissionStatus,
-  type RuntimePermissions,
-} from '../../../platform/interfaces/permissions';
+import { Permission, type PermissionStatus, type RuntimePermissions } from '../../../platform/interfaces/permissions';
 import type { PreferencesStore } from '../../../platform/interfaces/preferences_store';
 import type { SmsReader } from '../../../platform/interfaces/sms_reader';
 import type { StepCountReading, StepCounter } from '../../../platform/interfaces/step_counter';
