@@ -7,6 +7,7 @@ import { NotificationService } from '../core/util/notification_service';
 import { MyStatusRepositoryImpl } from '../features/main/data/repository/my_status_repository_impl';
 import { MyStatusRepository } from '../features/main/domain/repository/my_status_repository';
 import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
+import { MyStatusBackgroundSyncService } from '../features/main/background/my_status_background_sync_service';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import type { MedicationReminderNotifications } from '../features/medication/domain/reminders/medication_reminder_notifications';
 import { BackgroundStatusSync, NoBackgroundStatusSync } from '../core/services/background_status_sync';
@@ -87,8 +88,13 @@ export async function initCoreDependencies(r: ServiceRegistry, platform: Platfor
         reminders: r.get(MedicationRemindersKey),
       }),
   );
-  // Until background uploads exist, a request for one is accepted and does nothing.
-  _reRegisterLazySingleton(r, BackgroundStatusSync, () => new NoBackgroundStatusSync());
+  // Background uploads need the platform's task scheduler and lifecycle; without them a request does nothing.
+  const { backgroundTasks, appLifecycle } = platform;
+  _reRegisterLazySingleton(r, BackgroundStatusSync, () =>
+    backgroundTasks && appLifecycle
+      ? new MyStatusBackgroundSyncService(backgroundTasks, appLifecycle)
+      : new NoBackgroundStatusSync(),
+  );
 }
 
 /** Registrations over the session's one HTTP client, made once the session is restored. */

@@ -92,6 +92,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
   const languageCode = () => canonicalLanguageCode(localeController.locale.languageCode);
   const deferred: DeferredStartupServices = {
     notifications: NotificationService.instance,
+    backgroundSync: sl().get(BackgroundStatusSync),
     sessionClient: () => sl().get(AuthModuleBridge).client,
   };
   localeController.addListener(localeUpdateListener(languageCode, deferred));

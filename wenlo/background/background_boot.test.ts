@@ -4,12 +4,14 @@ import { MemoryCrossContextLock } from '../platform/memory/memory_cross_context_
 import { MemoryEncryptedStore } from '../platform/memory/memory_encrypted_store';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import { FetchHttpTransport } from '../platform/web/fetch_http_transport';
+import { course, instant, stateText } from '../test_support/medication/medication_fixtures';
 import { ScriptedServer, type Reply } from '../test_support/scripted_server';
 import { bootBackgroundContext, runBackgroundTask, type BackgroundPlatform } from './background_boot';
 
 const PROFILE = '/srv/api/secure/user-profile';
 const SESSION_REFRESH = '/srv/api/session/refresh';
 const AUTH_REFRESH = '/srv/api/auth/refresh';
+const MY_STATUS = '/srv/api/secure/my-status';
 
 let server: ScriptedServer;
 let logs: string[];
@@ -27,11 +29,11 @@ beforeEach(() => {
 afterEach(() => resetDebugLogSink());
 
 /** A background platform over in-memory stores; `opened` records the encrypted store options asked for. */
-function platform(stored: Record<string, string>) {
+function platform(stored: Record<string, string>, preferences = new MemoryPreferencesStore()) {
   const store = new MemoryEncryptedStore(stored);
   const opened: EncryptedStoreOptions[] = [];
   const facilities: BackgroundPlatform = {
-    openPreferences: async () => new MemoryPreferencesStore(),
+    openPreferences: async () => preferences,
     openEncryptedStore: async (options) => {
       opened.push(options);
       return store;
@@ -109,6 +111,45 @@ describe('the session probe', () => {
     store.failures.set('read:access_token_expires_at', new Error('cannot decrypt'));
     expect(await probe(facilities)).toEqual({ ok: false, status: null });
     expect(logs).toEqual(['[BACKGROUND] failed task=sessionProbe error=cannot decrypt']);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('a scheduled task', () => {
+  const task = {
+    task: 'scheduledTask',
+    taskName: 'my_status_lifecycle_sync',
+    inputData: { reason: 'paused' },
+  } as const;
+
+  it('uploads a status snapshot with the stored medication summary and answers done', async () => {
+    server.on('POST', MY_STATUS, () => ({ json: {} }));
+    const taken = course({ takenCount: 1, lastTakenAtUtc: instant('2026-01-01T08:05:00.000Z') });
+    const preferences = new MemoryPreferencesStore({ medication_state_v2: stateText([taken]) });
+    const { facilities } = platform(SIGNED_IN, preferences);
+    expect(await runBackgroundTask(() => facilities, server.url, task)).toEqual({ done: true });
+    const [upload] = server.received(MY_STATUS);
+    expect(upload.headers.authorization).toBe('Bearer access-1');
+    expect(upload.json).toMatchObject({
+      lastMedicationName: 'Aspirin',
+      lastMedicationTakenAtUtc: '2026-01-01T08:05:00.000Z',
+      hasOverdueMedication: true,
+      overdueMedicationNames: ['Aspirin'],
+      // This platform has no sensors: every permission reads as not granted.
+      permissionStatuses: { notification: 'denied', phone: 'denied', sms: 'denied', activity_recognition: 'denied' },
+      usageAccessGranted: false,
+      stepsToday: null,
+    });
+    expect(preferences.getInt('lastBackgroundSyncAt')).toEqual(expect.any(Number));
+  });
+
+  it('answers not done, with the upload’s failure line, when the context cannot be booted', async () => {
+    const { facilities } = platform(SIGNED_IN);
+    facilities.openPreferences = () => Promise.reject(new Error('storage gone'));
+    expect(await runBackgroundTask(() => facilities, server.url, task)).toEqual({ done: false });
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^\[MY_STATUS_BG_SYNC\] failed task=my_status_lifecycle_sync error=storage gone stack=/);
+    expect(logs[0]).toMatch(/ input=\{"reason":"paused"\}$/);
     expect(server.requests).toEqual([]);
   });
 });

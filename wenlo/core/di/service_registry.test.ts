@@ -16,6 +16,9 @@ import { MemoryCrossContextLock } from '../../platform/memory/memory_cross_conte
 import { MedicationLocalStore } from '../../features/medication/data/medication_local_store';
 import { MedicationType } from '../../features/medication/domain/entities/medication_item';
 import { Instant } from '../time/instant';
+import { BackgroundStatusSync, NoBackgroundStatusSync } from '../sync/background_status_sync';
+import { MyStatusBackgroundSyncService } from '../../features/main/background/my_status_background_sync_service';
+import { FakeAppLifecycle, RecordingTaskScheduler } from '../../platform/memory/memory_phone';
 
 class Service {
   constructor(readonly name: string) {}
@@ -142,5 +145,28 @@ describe('registration functions', () => {
     const after = registry.get(MedicationLocalStore);
     expect(after).not.toBe(before);
     expect(after.httpClient).toBeNull();
+  });
+
+  it.each([
+    {
+      case: 'a scheduler and a lifecycle',
+      facilities: { backgroundTasks: true, appLifecycle: true },
+      kind: MyStatusBackgroundSyncService,
+    },
+    { case: 'no scheduler', facilities: { appLifecycle: true }, kind: NoBackgroundStatusSync },
+    { case: 'no lifecycle', facilities: { backgroundTasks: true }, kind: NoBackgroundStatusSync },
+  ])('background status sync over a platform with $case', async ({ facilities, kind }) => {
+    const registry = new ServiceRegistry();
+    const store = new MemoryPreferencesStore();
+    const scheduler = new RecordingTaskScheduler();
+    await initCoreDependencies(registry, {
+      openPreferences: async () => store,
+      backgroundTasks: 'backgroundTasks' in facilities ? scheduler : undefined,
+      appLifecycle: 'appLifecycle' in facilities ? new FakeAppLifecycle() : undefined,
+    } as unknown as PlatformFacilities);
+    const sync = registry.get(BackgroundStatusSync);
+    expect(sync).toBeInstanceOf(kind);
+    await sync.initialize();
+    expect(scheduler.calls.length > 0).toBe(kind === MyStatusBackgroundSyncService);
   });
 });
