@@ -2,9 +2,13 @@ import type { AppFiles } from '../../interfaces/app_files';
 import { IndexedDbAppFiles } from '../indexeddb_app_files';
 import { SharedDeviceState } from './shared_device_state';
 import { SimulatedAccelerometer } from './simulated_accelerometer';
+import { SimulatedBackgroundTasks } from './simulated_background_tasks';
 import { SimulatedCamera, SimulatedImagePicker } from './simulated_camera';
 import { SimulatedNetwork } from './simulated_network';
+import { SimulatedLifecycle } from './simulated_lifecycle';
 import { SimulatedNotifications } from './simulated_notifications';
+import { SimulatedPermissions } from './simulated_permissions';
+import { SimulatedSystemScreens } from './simulated_system_screens';
 
 /**
  * The simulated phone of the web platform: the sensors and system facilities a browser
@@ -32,6 +36,14 @@ export class SimulatedDevice {
   readonly imagePicker: SimulatedImagePicker;
   /** The notification shade and scheduler. */
   readonly notifications: SimulatedNotifications;
+  /** The system's screens over the app: permission dialogs, the app's settings, usage access. */
+  readonly systemScreens: SimulatedSystemScreens;
+  /** Runtime permission statuses and their dialogs (`permissions.setStatus`, `permissions.setAutoAnswer`). */
+  readonly permissions: SimulatedPermissions;
+  /** The home button of this page (`lifecycle.sendToBackground()`, `lifecycle.bringToForeground()`). */
+  readonly lifecycle = new SimulatedLifecycle();
+  /** The scheduled background tasks (`backgroundTasks.list()`, `backgroundTasks.runNow(name)`). */
+  readonly backgroundTasks: SimulatedBackgroundTasks;
   /** Settles once the state set by earlier contexts is loaded. */
   readonly ready: Promise<void>;
 
@@ -39,7 +51,7 @@ export class SimulatedDevice {
     private readonly state = new SharedDeviceState(),
     /** The phone's storage, where photos land; the web platform's files facility. */
     readonly files: AppFiles = new IndexedDbAppFiles(),
-    /** Whether this context has an interface (a page): only there do the camera and the picker open. */
+    /** Whether this context has an interface (a page): only there do the camera, the picker and system screens open. */
     interactive = typeof window !== 'undefined',
   ) {
     this.accelerometer = new SimulatedAccelerometer(state);
@@ -48,6 +60,9 @@ export class SimulatedDevice {
     this.network = new SimulatedNetwork(state, this.ready);
     this.camera = new SimulatedCamera(state, files, interactive);
     this.imagePicker = new SimulatedImagePicker(state, files, interactive);
+    this.systemScreens = new SimulatedSystemScreens(state, interactive);
+    this.permissions = new SimulatedPermissions(state, this.systemScreens, this.ready, interactive);
+    this.backgroundTasks = new SimulatedBackgroundTasks(state);
   }
 
   /** The background context's controls; the page attaches them in development builds. */
