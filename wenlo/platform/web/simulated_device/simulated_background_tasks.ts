@@ -22,13 +22,16 @@ export class SimulatedBackgroundTasks {
   readonly registrations: SharedRecord<TaskRegistration[]>;
   private attached: PageTaskScheduler | null = null;
 
-  constructor(state: SharedDeviceState) {
+  constructor(
+    state: SharedDeviceState,
+    private readonly clock: () => number = () => Date.now(),
+  ) {
     this.registrations = state.record(TASK_REGISTRATIONS_RECORD, readRegistrations, []);
   }
 
   /** Every registered task, soonest first. */
   list(): ScheduledTaskSummary[] {
-    return summaries(this.registrations.get(), Date.now());
+    return summaries(this.registrations.get(), this.clock());
   }
 
   /** Runs `uniqueName` at once, as if it were due. Rejects where no scheduler runs (a worker, or before the app made one). */
