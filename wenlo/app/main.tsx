@@ -25,6 +25,7 @@ import { ProfileRepository } from '../features/profile/domain/repository/profile
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from '../platform/platform_facilities';
 import { developerToolsOverlay } from './developer_tools';
+import { systemScreensOverlay } from './system_screens';
 import { DedicatedWorkerRunner, startBackgroundWorker } from '../platform/web/dedicated_worker_runner';
 import { backgroundProbeControl } from '../background/background_probe_control';
 
@@ -142,7 +143,12 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
         initialLocalizations={initialLocalizations}
         services={services}
         messageBar={messageBar}
-        overlay={developerToolsOverlay()}
+        overlay={
+          <>
+            {systemScreensOverlay()}
+            {developerToolsOverlay()}
+          </>
+        }
       />
     </StrictMode>,
   );

@@ -1,3 +1,4 @@
+import type { BackgroundTaskHandler } from '../interfaces/background_task_scheduler';
 import type { PlatformFacilities } from '../platform_facilities';
 import { bundledAssetLoader } from './bundled_asset_loader';
 import { BrowserWebPageOpener } from './browser_web_page_opener';
@@ -8,10 +9,14 @@ import { openWebCryptoEncryptedStore } from './webcrypto_encrypted_store';
 import { WebNetworkState } from './web_network_state';
 import { WebLocksCrossContextLock } from './web_locks_cross_context_lock';
 import { WebLocalNotifications } from './web_local_notifications';
+import { WebAppLifecycle } from './web_app_lifecycle';
+import { WebBackgroundTaskScheduler } from './web_background_task_scheduler';
 
 export interface WebPlatformOptions {
   /** Development build: in a page, the simulated device is reachable as `window.__wenloDevice`. */
   devTools: boolean;
+  /** Given by the page only: runs each scheduled task (in a worker of its own); without it there is no scheduler. */
+  backgroundTaskHandler?: BackgroundTaskHandler;
 }
 
 /**
@@ -23,6 +28,12 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = { devTools: false }): PlatformFacilities {
   const device = simulatedDevice();
   exposeSimulatedDevice(device, options.devTools);
+  const networkState = new WebNetworkState(device.network);
+  const handler = options.backgroundTaskHandler;
+  const backgroundTasks = handler
+    ? new WebBackgroundTaskScheduler(device.backgroundTasks.registrations, device.ready, networkState, handler)
+    : undefined;
+  if (backgroundTasks) device.backgroundTasks.attach(backgroundTasks);
   return {
     openPreferences: () => openIndexedDbPreferencesStore(),
     openEncryptedStore: (storeOptions) => openWebCryptoEncryptedStore(storeOptions),
@@ -34,7 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     files: device.files,
     camera: device.camera,
     imagePicker: device.imagePicker,
-    networkState: new WebNetworkState(device.network),
+    networkState,
     localNotifications: new WebLocalNotifications(device.notifications),
     stepCounter: device.stepCounter,
     battery: device.battery,
@@ -42,5 +53,8 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     usageStatistics: device.usage,
     callLog: device.callLog,
     smsReader: device.sms,
+    permissions: device.permissions,
+    appLifecycle: typeof window === 'undefined' ? undefined : new WebAppLifecycle(undefined, device.lifecycle),
+    backgroundTasks,
   };
 }

@@ -6,6 +6,7 @@ import { useCallback, useState } from 'react';
 import { CameraControls, NetworkControls } from './device_controls';
 import { NotificationShadeSection } from './notification_shade_section';
 import { SignalsSection } from './signals_section';
+import { BackgroundTaskControls, LifecycleControls, PermissionControls } from './phone_system_section';
 import type { SimulatedDevice } from './simulated_device';
 
 interface OutboxMessage {
@@ -18,7 +19,8 @@ interface OutboxMessage {
 /**
  * The visible controls of the simulated device, in development builds only: be the
  * phone (shake it, switch its network, say what its camera and gallery answer, look at its
- * notification shade and tap an entry) and read the texts the development backend "sent"
+ * notification shade and tap an entry, set its permissions, send the app to the background
+ * and back, run a scheduled task now) and read the texts the development backend "sent"
  * (its SMS outbox).
  * Texts are in English: this is a tool for developers, not part of the app.
  */
@@ -92,6 +94,12 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
           <CameraControls device={props.device} />
           <Divider />
           <NotificationShadeSection notifications={props.device.notifications} onTapped={() => setOpen(false)} />
+          <Divider />
+          <PermissionControls device={props.device} />
+          <Divider />
+          <LifecycleControls device={props.device} />
+          <Divider />
+          <BackgroundTaskControls device={props.device} />
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
             <Typography variant="subtitle1" sx={{ flex: 1 }}>

@@ -1,16 +1,21 @@
+import type { Permission } from '../../interfaces/permissions';
 import type { AppFiles } from '../../interfaces/app_files';
 import { IndexedDbAppFiles } from '../indexeddb_app_files';
 import { SharedDeviceState } from './shared_device_state';
 import { SimulatedAccelerometer } from './simulated_accelerometer';
 import { SimulatedBattery } from './simulated_battery';
 import { SimulatedCallLog } from './simulated_call_log';
+import { SimulatedBackgroundTasks } from './simulated_background_tasks';
 import { SimulatedCamera, SimulatedImagePicker } from './simulated_camera';
 import { SimulatedLocation } from './simulated_location';
 import { SimulatedNetwork } from './simulated_network';
+import { SimulatedLifecycle } from './simulated_lifecycle';
 import { SimulatedNotifications } from './simulated_notifications';
 import { SimulatedSmsReader } from './simulated_sms_reader';
 import { SimulatedStepCounter } from './simulated_step_counter';
 import { SimulatedUsageStatistics } from './simulated_usage_statistics';
+import { SimulatedPermissions } from './simulated_permissions';
+import { SimulatedSystemScreens } from './simulated_system_screens';
 
 /**
  * The simulated phone of the web platform: the sensors and system facilities a browser
@@ -45,6 +50,14 @@ export class SimulatedDevice {
   readonly usage: SimulatedUsageStatistics;
   readonly callLog: SimulatedCallLog;
   readonly sms: SimulatedSmsReader;
+  /** The system's screens over the app: permission dialogs, the app's settings, usage access. */
+  readonly systemScreens: SimulatedSystemScreens;
+  /** Runtime permission statuses and their dialogs (`permissions.setStatus`, `permissions.setAutoAnswer`). */
+  readonly permissions: SimulatedPermissions;
+  /** The home button of this page (`lifecycle.sendToBackground()`, `lifecycle.bringToForeground()`). */
+  readonly lifecycle = new SimulatedLifecycle();
+  /** The scheduled background tasks (`backgroundTasks.list()`, `backgroundTasks.runNow(name)`). */
+  readonly backgroundTasks: SimulatedBackgroundTasks;
   /** Settles once the state set by earlier contexts is loaded. */
   readonly ready: Promise<void>;
 
@@ -52,7 +65,7 @@ export class SimulatedDevice {
     private readonly state = new SharedDeviceState(),
     /** The phone's storage, where photos land; the web platform's files facility. */
     readonly files: AppFiles = new IndexedDbAppFiles(),
-    /** Whether this context has an interface (a page): only there do the camera and the picker open. */
+    /** Whether this context has an interface (a page): only there do the camera, the picker and system screens open. */
     interactive = typeof window !== 'undefined',
   ) {
     this.accelerometer = new SimulatedAccelerometer(state);
@@ -61,12 +74,20 @@ export class SimulatedDevice {
     this.network = new SimulatedNetwork(state, this.ready);
     this.camera = new SimulatedCamera(state, files, interactive);
     this.imagePicker = new SimulatedImagePicker(state, files, interactive);
-    this.stepCounter = new SimulatedStepCounter(state);
+    this.systemScreens = new SimulatedSystemScreens(state, interactive);
+    this.permissions = new SimulatedPermissions(state, this.systemScreens, this.ready, interactive);
+    this.backgroundTasks = new SimulatedBackgroundTasks(state);
+    // The phone's logs and sensors answer only while the app holds their permission.
+    const granted = (...permissions: Permission[]) => () => {
+      const statuses = this.permissions.statuses();
+      return permissions.some((permission) => statuses[permission] === 'granted' || statuses[permission] === 'limited');
+    };
+    this.stepCounter = new SimulatedStepCounter(state, granted('activity_recognition'));
     this.battery = new SimulatedBattery(state);
-    this.location = new SimulatedLocation(state);
-    this.usage = new SimulatedUsageStatistics(state);
-    this.callLog = new SimulatedCallLog(state);
-    this.sms = new SimulatedSmsReader(state);
+    this.location = new SimulatedLocation(state, granted('locationWhenInUse', 'locationAlways'));
+    this.usage = new SimulatedUsageStatistics(state, () => this.systemScreens.openUsageAccessSettings());
+    this.callLog = new SimulatedCallLog(state, granted('phone'));
+    this.sms = new SimulatedSmsReader(state, granted('sms'));
   }
 
   /** The background context's controls; the page attaches them in development builds. */

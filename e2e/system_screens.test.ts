@@ -1,0 +1,128 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { apiRequestCount } from './fixtures/device';
+import { expect, openApp, shot, test } from './fixtures/test';
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+/** Starts a permission request in the page; its answer lands in `window.__permissionAnswer`. */
+async function startRequest(page: Page, permissions: string[]): Promise<void> {
+  await page.evaluate((asked) => {
+    const device = window.__wenloDevice;
+    if (!device) throw new Error('the development build has no simulated device');
+    const target = window as unknown as { __permissionAnswer?: unknown };
+    target.__permissionAnswer = undefined;
+    void device.permissions.request(asked as never[]).then((answer) => (target.__permissionAnswer = answer));
+  }, permissions);
+}
+
+function permissionAnswer(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { __permissionAnswer?: unknown }).__permissionAnswer ?? null);
+}
+
+test('the system asks each permission in its own dialog, answered by a tap', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openApp(page, '/auth');
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await startRequest(page, ['contacts', 'sms']);
+
+  const dialog = page.getByRole('dialog', { name: 'Allow Wenlo! to access your contacts?' });
+  await expect(dialog).toBeVisible();
+  // At 200 % text on a 320 px screen the question wraps and both answers stay on screen.
+  expect(await dialog.evaluate((paper) => paper.scrollWidth <= paper.clientWidth)).toBe(true);
+  await expect(dialog.getByRole('button', { name: "Don't allow" })).toBeInViewport();
+  // Focus moves into the dialog, as with the system's own.
+  expect(await page.evaluate(() => document.activeElement?.closest('.MuiDialog-root')?.getAttribute('lang'))).toBe('en');
+  await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+  const smsDialog = page.getByRole('dialog', { name: 'Allow Wenlo! to send and view SMS messages?' });
+  await smsDialog.getByRole('button', { name: "Don't allow" }).click();
+  await expect(smsDialog).toBeHidden();
+  await expect.poll(() => permissionAnswer(page)).toEqual({ contacts: 'granted', sms: 'denied' });
+
+  // A second refusal: the system stops asking.
+  await startRequest(page, ['sms']);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => permissionAnswer(page)).toEqual({ sms: 'permanentlyDenied' });
+  await startRequest(page, ['sms', 'contacts']);
+  await expect.poll(() => permissionAnswer(page)).toEqual({ sms: 'permanentlyDenied', contacts: 'granted' });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+for (const language of ['en', 'fa'] as const) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${language}, ${colorScheme}`, () => {
+      test.use({ colorScheme, viewport: { width: 320, height: 640 } });
+
+      test("the permission dialog and the app's settings page meet WCAG 2.2 AA", async ({ page }) => {
+        await openApp(page, '/auth');
+        await page.getByTestId(`auth-language-${language}`).click();
+        await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+
+        await startRequest(page, ['locationWhenInUse']);
+        const dialog = page.getByRole('dialog', { name: /^Allow Wenlo! to access this device's location/ });
+        await expect(dialog).toBeVisible();
+        // The system's own texts: English, left to right, whatever the app's language.
+        await expect(page.locator('.MuiDialog-root[dir="ltr"][lang="en"]').getByRole('dialog')).toBeVisible();
+        expect(await violations(page)).toEqual([]);
+        await page.screenshot(shot(`system-permission-dialog-${language}-${colorScheme}`));
+        await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+        await expect.poll(() => permissionAnswer(page)).toEqual({ locationWhenInUse: 'granted' });
+
+        const settings = page.evaluate(() => window.__wenloDevice?.permissions.openAppSettings());
+        const settingsPage = page.getByRole('dialog', { name: 'Wenlo! app info' });
+        await expect(settingsPage).toBeVisible();
+        await expect(settingsPage.getByRole('switch', { name: 'Location while in use' })).toBeChecked();
+        await settingsPage.getByRole('switch', { name: 'Contacts' }).click();
+        expect(await violations(page)).toEqual([]);
+        await page.screenshot(shot(`system-app-settings-${language}-${colorScheme}`));
+        await settingsPage.getByRole('button', { name: 'Back' }).click();
+        expect(await settings).toBe(true);
+        await expect(settingsPage).toBeHidden();
+        expect(await page.evaluate(() => window.__wenloDevice?.permissions.status('contacts'))).toBe('granted');
+
+        const usage = page.evaluate(() => window.__wenloDevice?.systemScreens.openUsageAccessSettings());
+        const usagePage = page.getByRole('dialog', { name: 'Usage access' });
+        await usagePage.getByRole('switch', { name: 'Permit usage access' }).click();
+        await expect(usagePage.getByRole('switch', { name: 'Permit usage access' })).toBeChecked();
+        expect(await violations(page)).toEqual([]);
+        await page.keyboard.press('Escape');
+        await usage;
+        await expect(usagePage).toBeHidden();
+        expect(await page.evaluate(() => window.__wenloDevice?.systemScreens.usageAccessGranted)).toBe(true);
+      });
+    });
+  }
+}
+
+test('a one-off task reaches the background worker, and a run not done is kept for a retry', async ({
+  signedInPage: page,
+}) => {
+  const profileReads = await apiRequestCount(page, 'GET /srv/api/secure/user-profile');
+  const outcome = await page.evaluate(async () => {
+    const tasks = window.__wenloDevice?.backgroundTasks;
+    const scheduler = tasks?.scheduler;
+    if (!tasks || !scheduler) throw new Error('the page has no background task scheduler');
+    await scheduler.initialize();
+    await scheduler.registerOneOffTask({
+      uniqueName: 'e2e_once',
+      taskName: 'my_status_lifecycle_sync',
+      initialDelayMs: 60_000,
+      inputData: { reason: 'paused' },
+    });
+    return tasks.runNow('e2e_once');
+  });
+  // The worker booted and called the backend; its answer is not yet a scheduled task's answer.
+  expect(await apiRequestCount(page, 'GET /srv/api/secure/user-profile')).toBe(profileReads + 1);
+  expect(outcome).toBe('failed');
+  const tasks = await page.evaluate(() => window.__wenloDevice?.backgroundTasks.list());
+  expect(tasks).toMatchObject([{ uniqueName: 'e2e_once', failures: 1, running: false }]);
+
+  await page.getByTestId('dev-panel-toggle').click();
+  await expect(page.getByTestId('dev-task-e2e_once')).toContainText('1 failed');
+});
