@@ -78,6 +78,8 @@ test('a photo from the simulated camera is a file the page can show', async ({ p
 test('the panel’s walk and the programmatic handle reach the page’s step counter', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 800 });
   await openApp(page, '/auth');
+  // The step counter counts for an app that holds the activity-recognition permission.
+  await page.evaluate(() => window.__wenloDevice?.permissions.setStatus('activity_recognition', 'granted'));
   await page.getByTestId('dev-panel-toggle').click();
   const signals = page.getByTestId('dev-signals');
   await signals.getByTestId('dev-walk').click();

@@ -3,6 +3,9 @@ import type { Page } from '@playwright/test';
 import { apiRequestCount } from './fixtures/device';
 import { expect, openApp, shot, test } from './fixtures/test';
 
+// These checks answer the system's dialogs themselves.
+test.use({ phonePermissions: 'ask' });
+
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 async function violations(page: Page): Promise<string[]> {

@@ -157,7 +157,8 @@ test('the page and the worker refreshing at the same moment make one refresh and
   }
   const fresh = `Bearer ${String(refreshed.accessToken)}`;
   const save = secureCalls.filter((r) => r.method() === 'PUT');
-  const fromWorker = secureCalls.filter(sentByWorker);
+  // The probe's calls; the worker's scheduled status uploads (after the sign-in) are not part of this race.
+  const fromWorker = secureCalls.filter((r) => sentByWorker(r) && !r.url().endsWith('/srv/api/secure/my-status'));
   expect(save.map(bearerOf)).toEqual([fresh]);
   expect(fromWorker.map(bearerOf)).toEqual([fresh]);
 

@@ -62,6 +62,8 @@ export class WebLocalNotifications implements LocalNotifications {
     private readonly device: SimulatedNotifications,
     private readonly browser: BrowserNotificationDisplay | undefined = windowNotificationDisplay(),
     private readonly clock: () => number = () => Date.now(),
+    /** Asks the phone's runtime notification permission (its system dialog); absent: nothing to ask. */
+    private readonly askRuntimePermission?: () => Promise<boolean>,
   ) {}
 
   async initialize(_options: LocalNotificationsInitOptions): Promise<void> {
@@ -137,7 +139,8 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async requestPermission(): Promise<boolean> {
-    return this.device.permissionGranted;
+    const runtimeGranted = this.askRuntimePermission ? await this.askRuntimePermission() : true;
+    return runtimeGranted && this.device.permissionGranted;
   }
 
   private requireInitialized(): void {

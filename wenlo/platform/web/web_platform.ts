@@ -46,7 +46,10 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     camera: device.camera,
     imagePicker: device.imagePicker,
     networkState,
-    localNotifications: new WebLocalNotifications(device.notifications),
+    localNotifications: new WebLocalNotifications(device.notifications, undefined, undefined, async () => {
+      const answer = await device.permissions.request(['notification']);
+      return answer.notification === 'granted' || answer.notification === 'limited';
+    }),
     stepCounter: device.stepCounter,
     battery: device.battery,
     location: device.location,
