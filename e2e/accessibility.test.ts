@@ -1,9 +1,43 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures/test';
+import { expect, openApp, test, type SignedInUser } from './fixtures/test';
 
 // Every screen so far, in every language and theme, checked for WCAG 2.2 AA with axe-core.
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/** Courses in every state a card shows (due soon, waiting, late, complete), stored through the API. */
+async function storeCourses(user: SignedInUser): Promise<number> {
+  const now = Date.now();
+  const courses = [
+    { name: 'Aspirin', type: 'pill', startInMs: 10 * MINUTE_MS, courseDays: 3, takenCount: 0 },
+    { name: 'Cough syrup', type: 'syrup', startInMs: 5 * HOUR_MS, courseDays: 3, takenCount: 0 },
+    { name: 'Insulin', type: 'injection', startInMs: -2 * HOUR_MS, courseDays: 3, takenCount: 0 },
+    { name: 'Stretching', type: 'task', startInMs: -3 * 24 * HOUR_MS, courseDays: 1, takenCount: 1 },
+  ];
+  for (const [i, course] of courses.entries()) {
+    const response = await fetch(`${user.backendUrl}/srv/api/secure/medications`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.accessToken}` },
+      body: JSON.stringify({
+        clientMedicationId: `a11y_${i}`,
+        name: course.name,
+        dosage: '1 tablet',
+        type: course.type,
+        courseDays: course.courseDays,
+        dosesPerDay: 1,
+        startAtUtc: new Date(now + course.startInMs).toISOString(),
+        takenCount: course.takenCount,
+        imagePath: null,
+        lastTakenAtUtc: null,
+      }),
+    });
+    expect(response.ok).toBe(true);
+  }
+  return courses.length;
+}
 
 async function violations(page: Page): Promise<string[]> {
   await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
@@ -27,6 +61,19 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         expect(await violations(page)).toEqual([]);
         await page.getByTestId('tab-medications').click();
         await expect(page.getByRole('tablist').first()).toBeVisible();
+        expect(await violations(page)).toEqual([]);
+      });
+
+      test('the medications list with a course in every state meets WCAG 2.2 AA', async ({
+        signedInPage: page,
+        signedInUser,
+      }) => {
+        const count = await storeCourses(signedInUser);
+        await page.getByTestId('tab-medications').click();
+        await page.getByTestId('medication-tab-list').click();
+        await expect(page.getByTestId('medication-card')).toHaveCount(count);
+        await expect(page.locator('[data-testid="medication-status"][data-status="completed"]')).toHaveCount(1);
+        await expect(page.locator('[data-testid="medication-status"][data-status="overdue"]')).toHaveCount(1);
         expect(await violations(page)).toEqual([]);
       });
     });

@@ -80,44 +80,53 @@ test.describe('medications in English', () => {
     await expect(page.getByTestId('medication-empty')).toHaveText(en['medication.page.empty']);
   });
 
-  test('at 320 pixels wide with text at 200 % the screen fits the width', async ({ signedInPage: page }) => {
-    await openMedications(page);
-    await addCourse(page, {
-      name: 'A rather long medication name to wrap',
-      dosage: '2 tablets',
-      days: '3',
-      perDay: '2',
+  for (const theme of ['light', 'dark'] as const) {
+    test(`at 320 pixels wide with text at 200 % the screen fits the width, ${theme} theme`, async ({
+      signedInPage: page,
+    }) => {
+      await switchTheme(page, theme === 'dark');
+      await openMedications(page);
+      await addCourse(page, {
+        name: 'A rather long medication name to wrap',
+        dosage: '2 tablets',
+        days: '3',
+        perDay: '2',
+      });
+      await expect(page.getByTestId('medication-card')).toHaveCount(1);
+      await page.setViewportSize({ width: 320, height: 700 });
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '200%';
+      });
+      // Every drawn part of the medications screen stays inside the window's width.
+      const outside = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid="medications-page"] *')]
+            .filter((element) => {
+              const box = element.getBoundingClientRect();
+              return box.width > 0 && (box.right > window.innerWidth + 0.5 || box.left < -0.5);
+            })
+            .map((element) => element.getAttribute('data-testid') ?? element.tagName.toLowerCase()),
+        );
+      expect(await outside()).toEqual([]);
+      await page.screenshot(shot(`medications-list-en-${theme}-320-text200`));
+      await page.getByTestId('medication-tab-add').click();
+      // The tab indicator slides from where the last layout left it; bounds count once it rests.
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      expect(await outside()).toEqual([]);
+      await page.screenshot(shot(`medications-form-en-${theme}-320-text200`));
     });
-    await expect(page.getByTestId('medication-card')).toHaveCount(1);
-    await page.setViewportSize({ width: 320, height: 700 });
-    await page.evaluate(() => {
-      document.documentElement.style.fontSize = '200%';
-    });
-    // Every drawn part of the medications screen stays inside the window's width.
-    const outside = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('[data-testid="medications-page"] *')]
-          .filter((element) => {
-            const box = element.getBoundingClientRect();
-            return box.width > 0 && (box.right > window.innerWidth + 0.5 || box.left < -0.5);
-          })
-          .map((element) => element.getAttribute('data-testid') ?? element.tagName.toLowerCase()),
-      );
-    expect(await outside()).toEqual([]);
-    await page.screenshot(shot('medications-list-en-320-text200'));
-    await page.getByTestId('medication-tab-add').click();
-    // The tab indicator slides from where the last layout left it; bounds count once it rests.
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    expect(await outside()).toEqual([]);
-    await page.screenshot(shot('medications-form-en-320-text200'));
-  });
+  }
+
   test('a course added offline is queued, and opening the tab online sends it once', async ({ signedInPage: page }) => {
+    // The worker's backend counts the creates of every test it has served so far.
+    const createsBefore = await apiRequestCount(page, CREATE);
+    const creates = async () => (await apiRequestCount(page, CREATE)) - createsBefore;
     await openMedications(page);
     await switchNetwork(page, false);
     await addCourse(page, { name: 'Offline course', dosage: '1 tablet', days: '2', perDay: '1' });
     await expect(page.getByTestId('medication-card')).toHaveCount(1);
     expect(await storedPreferences(page)).toContain('\\"type\\":\\"add\\"');
-    expect(await apiRequestCount(page, CREATE)).toBe(0);
+    expect(await creates()).toBe(0);
 
     await switchNetwork(page, true);
     // Each opening of the tab makes its page anew, which syncs: the queue is replayed, then merged.
@@ -128,7 +137,7 @@ test.describe('medications in English', () => {
       await expect(page.getByTestId('medication-card')).toHaveCount(1);
     }
     await expect.poll(() => storedPreferences(page)).toContain('\\"pendingActions\\":[]');
-    expect(await apiRequestCount(page, CREATE)).toBe(1);
+    expect(await creates()).toBe(1);
     await expect(page.getByTestId('medication-card').getByRole('heading', { name: 'Offline course' })).toBeVisible();
   });
 

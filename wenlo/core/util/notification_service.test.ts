@@ -7,6 +7,7 @@ import { MemoryAppFiles } from '../../platform/memory/memory_app_files';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { SharedDeviceState } from '../../platform/web/simulated_device/shared_device_state';
 import { SimulatedDevice } from '../../platform/web/simulated_device/simulated_device';
+import { course, stateText } from '../../test_support/medication/medication_fixtures';
 import { WebLocalNotifications } from '../../platform/web/web_local_notifications';
 import { Instant } from '../time/instant';
 import {
@@ -29,10 +30,11 @@ afterEach(() => {
 function serviceOnPhone(name = `service_test_${++stateCounter}`) {
   const device = new SimulatedDevice(new SharedDeviceState(name));
   opened.push(device);
-  const service = new NotificationService(new WebLocalNotifications(device.notifications));
+  const facility = new WebLocalNotifications(device.notifications);
+  const service = new NotificationService(facility);
   const tapped: NotificationPayload[] = [];
   service.tapPayloadStream.listen((payload) => tapped.push(payload));
-  return { name, device, shade: device.notifications, service, tapped };
+  return { name, device, shade: device.notifications, facility, service, tapped };
 }
 
 const reminder = (fields: { medicationId?: string; notificationId?: number; time?: Instant } = {}) => ({
@@ -51,6 +53,15 @@ describe('NotificationService payloads', () => {
       'a medication reminder',
       (s, id) => s.scheduleMedicationReminder(reminder({ notificationId: id, medicationId: ' med_7 ' })),
       { type: 'medication', medicationId: ' med_7 ' },
+    ],
+    [
+      'a medication reminder set with others',
+      (s, id) =>
+        s.replaceMedicationReminders([
+          { cancel: 2999 },
+          { schedule: reminder({ notificationId: id, medicationId: 'med_3' }) },
+        ]),
+      { type: 'medication', medicationId: 'med_3' },
     ],
     [
       'a push message with data',
@@ -219,12 +230,44 @@ describe('NotificationService scheduling', () => {
     await service.scheduleMedicationReminder(reminder({ notificationId: 2001 }));
     await service.scheduleMedicationReminder(reminder({ notificationId: 2002, medicationId: 'med_2' }));
     await service.showPushNotification({ id: 77, body: 'Hello', data: firebaseMessagePayload('m', {}) });
-    expect(shade.shade()[0]).toMatchObject({ id: 77, channelId: 'push_notifications', channelName: 'Push notifications' });
+    expect(shade.shade()[0]).toMatchObject({
+      id: 77,
+      channelId: 'push_notifications',
+      channelName: 'Push notifications',
+    });
 
     await service.cancelNotification(2001);
     await service.cancelNotification(77);
     expect(shade.scheduled().map((e) => e.id)).toEqual([2002]);
     expect(shade.shade()).toEqual([]);
+  });
+
+  it('is the medication store’s reminder scheduler: rescheduling every course is one step of the facility', async () => {
+    const { service, shade, facility } = serviceOnPhone();
+    const hour = 3_600_000;
+    const due = Instant.now().plusMillis(hour);
+    const items = [
+      course({ id: 'med_a', startAtUtc: due }),
+      course({ id: 'med_done', startAtUtc: due, courseDays: 1, takenCount: 1 }),
+      course({ id: 'med_b', name: 'Zinc', startAtUtc: due.plusMillis(hour) }),
+    ];
+    // The complete course still has the reminder of its last dose.
+    await service.scheduleMedicationReminder(reminder({ notificationId: items[1].notificationId, time: due }));
+    const scheduleMany = vi.spyOn(facility, 'scheduleMany');
+    const scheduleAt = vi.spyOn(facility, 'scheduleAt');
+    const store = new MedicationLocalStore({
+      prefs: new MemoryPreferencesStore({ medication_state_v2: stateText(items), localeCode: 'en' }),
+      files: new MemoryAppFiles(),
+      reminders: service,
+    });
+
+    await store.rescheduleAllReminders();
+    expect(scheduleMany).toHaveBeenCalledTimes(1);
+    expect(scheduleAt).not.toHaveBeenCalled();
+    expect(shade.scheduled().map((e) => [e.id, e.atMs, e.body])).toEqual([
+      [items[0].notificationId, due.epochMillis, 'Aspirin - Dosage: 100 mg'],
+      [items[2].notificationId, due.epochMillis + hour, 'Zinc - Dosage: 100 mg'],
+    ]);
   });
 
   it('is the medication store’s reminder scheduler: adding a course puts its next dose on the phone', async () => {
@@ -245,7 +288,9 @@ describe('NotificationService scheduling', () => {
       imagePath: null,
     });
 
-    expect(shade.scheduled()).toEqual([expect.objectContaining({ id: course.notificationId, title: 'Medication reminder' })]);
+    expect(shade.scheduled()).toEqual([
+      expect.objectContaining({ id: course.notificationId, title: 'Medication reminder' }),
+    ]);
     await shade.advance(2 * 3_600_000);
     await shade.tap(course.notificationId);
     await vi.waitFor(() => expect(tapped).toEqual([{ type: 'medication', medicationId: course.id }]));

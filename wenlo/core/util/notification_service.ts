@@ -2,7 +2,10 @@ import { isJsonObject, type JsonObject } from '../../common/json';
 import type {
   LocalNotifications,
   NotificationChannel,
+  NotificationRequest,
+  NotificationSchedule,
   NotificationTap,
+  ScheduleChange,
 } from '../../platform/interfaces/local_notifications';
 import type { Subscription } from '../../platform/interfaces/subscription';
 import type { Instant } from '../time/instant';
@@ -70,12 +73,39 @@ export function _parsePayload(text: string | null | undefined): NotificationPayl
   }
 }
 
+/** A medication reminder as the facility takes it: on its channel, with its payload, at its instant in UTC. */
+function medicationReminderNotification(request: MedicationReminder): {
+  notification: NotificationRequest;
+  schedule: NotificationSchedule;
+} {
+  return {
+    notification: {
+      id: request.notificationId,
+      title: request.title,
+      body: request.body,
+      channel: {
+        id: MEDICATION_REMINDERS_CHANNEL_ID,
+        name: request.channelName,
+        description: request.channelDescription,
+        importance: 'high',
+      },
+      payload: JSON.stringify(medicationPayload(request.medicationId)),
+    },
+    schedule: { atMs: request.time.epochMillis, timeZone: 'UTC', allowWhileIdle: true },
+  };
+}
+
 /** Stands in for a platform without local notifications: every operation that needs one fails. */
 const NO_LOCAL_NOTIFICATIONS: LocalNotifications = {
   initialize: () => Promise.reject(new Error('Local notifications are not available on this device')),
   launchDetails: async () => null,
   show: () => Promise.reject(new Error('Local notifications are not available on this device')),
   scheduleAt: () => Promise.reject(new Error('Local notifications are not available on this device')),
+  scheduleMany: async (changes) => {
+    if (changes.some((change) => change.kind === 'schedule')) {
+      throw new Error('Local notifications are not available on this device');
+    }
+  },
   repeatHourly: () => Promise.reject(new Error('Local notifications are not available on this device')),
   cancel: async () => undefined,
   pending: async () => [],
@@ -154,20 +184,24 @@ export class NotificationService {
 
   async scheduleMedicationReminder(request: MedicationReminder): Promise<void> {
     await this.init();
-    await this.notifications.scheduleAt(
-      {
-        id: request.notificationId,
-        title: request.title,
-        body: request.body,
-        channel: {
-          id: MEDICATION_REMINDERS_CHANNEL_ID,
-          name: request.channelName,
-          description: request.channelDescription,
-          importance: 'high',
-        },
-        payload: JSON.stringify(medicationPayload(request.medicationId)),
-      },
-      { atMs: request.time.epochMillis, timeZone: 'UTC', allowWhileIdle: true },
+    const { notification, schedule } = medicationReminderNotification(request);
+    await this.notifications.scheduleAt(notification, schedule);
+  }
+
+  /**
+   * Several medication reminders scheduled or cancelled in order, in one step of the facility;
+   * waits for `init` first when any is scheduled.
+   */
+  async replaceMedicationReminders(
+    changes: readonly ({ schedule: MedicationReminder } | { cancel: number })[],
+  ): Promise<void> {
+    if (changes.some((change) => 'schedule' in change)) await this.init();
+    await this.notifications.scheduleMany(
+      changes.map((change): ScheduleChange => {
+        if ('cancel' in change) return { kind: 'cancel', id: change.cancel };
+        const { notification, schedule } = medicationReminderNotification(change.schedule);
+        return { kind: 'schedule', request: notification, schedule };
+      }),
     );
   }
 

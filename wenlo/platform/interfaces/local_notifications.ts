@@ -32,6 +32,10 @@ export interface NotificationSchedule {
   allowWhileIdle: boolean;
 }
 
+/** One change of `scheduleMany`: a notification scheduled as `scheduleAt` would, or one cancelled. */
+export type ScheduleChange =
+  { kind: 'schedule'; request: NotificationRequest; schedule: NotificationSchedule } | { kind: 'cancel'; id: number };
+
 /** A tap on one of the app's notifications. */
 export interface NotificationTap {
   notificationId: number;
@@ -67,6 +71,9 @@ export interface LocalNotificationsInitOptions {
  *   reject for an id outside the 32-bit signed range and when notifications may not be
  *   posted. A second notification with an id in use replaces the first, scheduled or shown.
  * - `cancel` removes the shown or scheduled notification with that id; nothing when none.
+ * - `scheduleMany` makes its changes in order, as the same `scheduleAt` and `cancel` calls one
+ *   after the other would, in one step. A change `scheduleAt` would refuse rejects the call,
+ *   with the changes before it made and none after it.
  * - `pending` lists what is scheduled or repeating.
  * - `listenTaps` delivers taps that happen while the app runs, to every current listener,
  *   asynchronously; a tap without a listener is lost (the launching tap is only in
@@ -82,6 +89,7 @@ export interface LocalNotifications {
   scheduleAt(request: NotificationRequest, schedule: NotificationSchedule): Promise<void>;
   repeatHourly(request: NotificationRequest, options: { allowWhileIdle: boolean }): Promise<void>;
   cancel(id: number): Promise<void>;
+  scheduleMany(changes: readonly ScheduleChange[]): Promise<void>;
   pending(): Promise<PendingNotification[]>;
   listenTaps(onTap: (tap: NotificationTap) => void): Subscription;
   requestPermission(): Promise<boolean>;

@@ -5,9 +5,10 @@ import type {
   NotificationSchedule,
   NotificationTap,
   PendingNotification,
+  ScheduleChange,
 } from '../interfaces/local_notifications';
 import type { Subscription } from '../interfaces/subscription';
-import type { ShadeEntry, SimulatedNotifications } from './simulated_device/simulated_notifications';
+import type { ShadeEntry, SimulatedNotifications, TrayChange } from './simulated_device/simulated_notifications';
 
 const HOUR_MS = 60 * 60 * 1000;
 const INT32_MIN = -(2 ** 31);
@@ -91,11 +92,36 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async scheduleAt(request: NotificationRequest, schedule: NotificationSchedule): Promise<void> {
-    this.checkPostable(request.id);
-    if (!Number.isFinite(schedule.atMs) || schedule.atMs <= this.clock()) {
-      throw new RangeError(`A notification must be scheduled in the future: ${new Date(schedule.atMs).toISOString()}`);
-    }
+    this.checkSchedulable(request, schedule);
     await this.device.schedule({ ...this.entryOf(request), atMs: schedule.atMs, timeZone: schedule.timeZone });
+  }
+
+  async scheduleMany(changes: readonly ScheduleChange[]): Promise<void> {
+    const accepted: TrayChange[] = [];
+    let refusal: unknown = null;
+    for (const change of changes) {
+      try {
+        if (change.kind === 'schedule') this.checkSchedulable(change.request, change.schedule);
+      } catch (error) {
+        refusal = error;
+        break;
+      }
+      const id = change.kind === 'cancel' ? change.id : change.request.id;
+      this.closeInBrowser(id);
+      accepted.push(
+        change.kind === 'cancel'
+          ? { cancel: change.id }
+          : {
+              schedule: {
+                ...this.entryOf(change.request),
+                atMs: change.schedule.atMs,
+                timeZone: change.schedule.timeZone,
+              },
+            },
+      );
+    }
+    await this.device.scheduleMany(accepted);
+    if (refusal !== null) throw refusal;
   }
 
   async repeatHourly(request: NotificationRequest, _options: { allowWhileIdle: boolean }): Promise<void> {
@@ -111,8 +137,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async cancel(id: number): Promise<void> {
-    this.shownInBrowser.get(id)?.close();
-    this.shownInBrowser.delete(id);
+    this.closeInBrowser(id);
     await this.device.cancel(id);
   }
 
@@ -127,8 +152,7 @@ export class WebLocalNotifications implements LocalNotifications {
 
   listenTaps(onTap: (tap: NotificationTap) => void): Subscription {
     const stop = this.device.onTap((tap) => {
-      this.shownInBrowser.get(tap.notificationId)?.close();
-      this.shownInBrowser.delete(tap.notificationId);
+      this.closeInBrowser(tap.notificationId);
       onTap(tap);
     });
     return {
@@ -151,6 +175,18 @@ export class WebLocalNotifications implements LocalNotifications {
     this.requireInitialized();
     checkId(id);
     if (!this.device.permissionGranted) throw new Error('Notifications may not be posted: the permission is denied');
+  }
+
+  private checkSchedulable(request: NotificationRequest, schedule: NotificationSchedule): void {
+    this.checkPostable(request.id);
+    if (!Number.isFinite(schedule.atMs) || schedule.atMs <= this.clock()) {
+      throw new RangeError(`A notification must be scheduled in the future: ${new Date(schedule.atMs).toISOString()}`);
+    }
+  }
+
+  private closeInBrowser(id: number): void {
+    this.shownInBrowser.get(id)?.close();
+    this.shownInBrowser.delete(id);
   }
 
   private entryOf(request: NotificationRequest): Omit<ShadeEntry, 'postedAtMs'> {

@@ -1,4 +1,5 @@
 import type {
+  MedicationReminderChange,
   MedicationReminderNotifications,
   MedicationReminderRequest,
 } from '../../features/medication/domain/reminders/medication_reminder_notifications';
@@ -16,5 +17,21 @@ export class MemoryMedicationReminders implements MedicationReminderNotification
   async cancelNotification(notificationId: number): Promise<void> {
     this.calls.push(`cancel ${notificationId}`);
     this.scheduled.delete(notificationId);
+  }
+
+  /** Recorded as one call naming its changes in order ("schedule 2001, cancel 2002"). */
+  async replaceMedicationReminders(changes: readonly MedicationReminderChange[]): Promise<void> {
+    this.calls.push(
+      'replace ' +
+        changes
+          .map((change) =>
+            'cancel' in change ? `cancel ${change.cancel}` : `schedule ${change.schedule.notificationId}`,
+          )
+          .join(', '),
+    );
+    for (const change of changes) {
+      if ('cancel' in change) this.scheduled.delete(change.cancel);
+      else this.scheduled.set(change.schedule.notificationId, change.schedule);
+    }
   }
 }

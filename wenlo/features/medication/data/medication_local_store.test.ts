@@ -236,6 +236,32 @@ describe('reminders', () => {
   });
 });
 
+describe('rescheduling every reminder', () => {
+  it('sets all of them in one call, in stored order, cancelling the reminder of a complete course', async () => {
+    const items = [
+      course({ id: 'med_b', startAtUtc: NOW.plusMillis(3_600_000) }),
+      course({ id: 'med_done', courseDays: 1, takenCount: 1 }),
+      course({ id: 'med_a', startAtUtc: NOW.plusMillis(-60_000) }),
+    ];
+    const { store, reminders } = storeFixture({ prefs: { medication_state_v2: stateText(items) } });
+    await store.rescheduleAllReminders();
+    expect(reminders.calls).toEqual([
+      `replace schedule ${items[0].notificationId}, cancel ${items[1].notificationId}, schedule ${items[2].notificationId}`,
+    ]);
+    expect(reminders.scheduled.get(items[2].notificationId)?.time).toEqual(NOW.plusMillis(4000));
+  });
+
+  it('lets a refusal of the facility reach its caller; nothing stored makes no call', async () => {
+    const { store, reminders } = storeFixture({ prefs: { medication_state_v2: stateText([course()]) } });
+    vi.spyOn(reminders, 'replaceMedicationReminders').mockRejectedValueOnce(new Error('permission denied'));
+    await expect(store.rescheduleAllReminders()).rejects.toThrow('permission denied');
+
+    const empty = storeFixture();
+    await empty.store.rescheduleAllReminders();
+    expect(empty.reminders.calls).toEqual([]);
+  });
+});
+
 describe('photos', () => {
   it.each([
     ['IMG_1.jpeg', '.jpeg'],

@@ -9,7 +9,11 @@ import type { PreferencesStore } from '../../../platform/interfaces/preferences_
 import { MedicationItem } from '../domain/entities/medication_item';
 import { MedicationStatusSummary } from '../domain/entities/medication_status_summary';
 import type { MedicationStore, NewMedication, PickedImage } from '../domain/repository/medication_store';
-import type { MedicationReminderNotifications } from '../domain/reminders/medication_reminder_notifications';
+import type {
+  MedicationReminderChange,
+  MedicationReminderNotifications,
+  MedicationReminderRequest,
+} from '../domain/reminders/medication_reminder_notifications';
 import { _generateMedicationId, _generateMutationId, _notificationIdFor } from './medication_ids';
 import { MEDICATION_REMINDER_TEXTS, reminderLanguageOf, type MedicationReminderTexts } from './medication_reminder_texts';
 import {
@@ -397,33 +401,57 @@ export class MedicationLocalStore implements MedicationStore {
     }
   }
 
+  /**
+   * Every item's reminder in list order, in one step of the notifications facility: a
+   * scheduled reminder replaces the one its id had, and a complete course's is cancelled.
+   * A refused reminder stops the rest and fails the call.
+   */
   private async _rescheduleForItems(items: readonly MedicationItem[]): Promise<void> {
-    for (const item of items) await this._scheduleReminderForItem(item);
+    if (items.length === 0) return;
+    const texts = this._reminderTexts();
+    const now = Instant.now();
+    await this.reminders.replaceMedicationReminders(
+      items.map((item): MedicationReminderChange => {
+        const reminder = _reminderFor(item, now, texts);
+        return reminder ? { schedule: reminder } : { cancel: item.notificationId };
+      }),
+    );
   }
 
   async _scheduleReminderForItem(item: MedicationItem): Promise<void> {
     await this.reminders.cancelNotification(item.notificationId);
-    const next = item.nextDoseAtUtc;
-    if (next === null) return;
-    const now = Instant.now();
-    const when = next.isBefore(now.plusMicros(REMINDER_MIN_LEAD_MICROS))
-      ? now.plusMicros(REMINDER_OVERDUE_DELAY_MICROS)
-      : next;
-    const texts = this._reminderTexts();
-    await this.reminders.scheduleMedicationReminder({
-      notificationId: item.notificationId,
-      medicationId: item.id,
-      time: when,
-      title: texts.title,
-      body: item.name + texts.bodySeparator + item.dosage,
-      channelName: texts.channelName,
-      channelDescription: texts.channelDescription,
-    });
+    const reminder = _reminderFor(item, Instant.now(), this._reminderTexts());
+    if (reminder) await this.reminders.scheduleMedicationReminder(reminder);
   }
 
   private _reminderTexts(): MedicationReminderTexts {
     return MEDICATION_REMINDER_TEXTS[reminderLanguageOf(this.prefs.getString(LOCALE_CODE_KEY))];
   }
+}
+
+/**
+ * The reminder of the item's next dose, none for a complete course. A dose due in less than
+ * three seconds (an overdue one included) is reminded of four seconds from now.
+ */
+function _reminderFor(
+  item: MedicationItem,
+  now: Instant,
+  texts: MedicationReminderTexts,
+): MedicationReminderRequest | null {
+  const next = item.nextDoseAtUtc;
+  if (next === null) return null;
+  const when = next.isBefore(now.plusMicros(REMINDER_MIN_LEAD_MICROS))
+    ? now.plusMicros(REMINDER_OVERDUE_DELAY_MICROS)
+    : next;
+  return {
+    notificationId: item.notificationId,
+    medicationId: item.id,
+    time: when,
+    title: texts.title,
+    body: item.name + texts.bodySeparator + item.dosage,
+    channelName: texts.channelName,
+    channelDescription: texts.channelDescription,
+  };
 }
 
 function isStatus(error: unknown, status: number): boolean {

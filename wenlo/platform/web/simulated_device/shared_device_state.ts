@@ -23,7 +23,8 @@ export interface SharedRecord<T> {
    * changes made at once by several contexts apply one after the other, each over the
    * result of the one before. `change` must be synchronous and free of other effects; it
    * sees the stored value (not this context's copy, which may lag). Settles with the new
-   * value once it is stored and the other contexts are told.
+   * value once it is stored and the other contexts are told. When `change` answers the very
+   * value it was given, nothing is written and no context is told.
    */
   update(change: (stored: T) => T): Promise<T>;
 }
@@ -104,13 +105,17 @@ export class SharedDeviceState {
       },
       update: async (change) => {
         const db = await this.database.open();
+        let written = false;
         const next = await runTransaction(db, RECORDS, 'readwrite', (tx, guard) => {
           const store = tx.objectStore(RECORDS);
           const request = store.get(name);
           let changed: T | undefined;
           request.onsuccess = guard(() => {
-            changed = change(read(request.result) ?? fallback);
+            const stored = read(request.result) ?? fallback;
+            changed = change(stored);
+            if (changed === stored) return;
             store.put(changed, name);
+            written = true;
           });
           return () => {
             if (changed === undefined) throw new Error(`The record "${name}" was not read`);
@@ -118,7 +123,7 @@ export class SharedDeviceState {
           };
         });
         this.apply(name, next, ++this.order);
-        postNotice(this.channel, { kind: 'record', name } satisfies Notice);
+        if (written) postNotice(this.channel, { kind: 'record', name } satisfies Notice);
         return next;
       },
     };

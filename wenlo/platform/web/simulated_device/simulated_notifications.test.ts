@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import type { NotificationRequest, NotificationTap } from '../../interfaces/local_notifications';
+import type { NotificationRequest, NotificationTap, ScheduleChange } from '../../interfaces/local_notifications';
 import { WebLocalNotifications, type BrowserNotificationDisplay } from '../web_local_notifications';
 import { SharedDeviceState } from './shared_device_state';
 import { SimulatedDevice } from './simulated_device';
@@ -102,6 +102,50 @@ describe('the simulated shade and scheduler across contexts', () => {
     expect(page.shade.scheduled()).toEqual([]);
   });
 
+  it('makes many changes in one step, stored and announced once; changes that change nothing store nothing', async () => {
+    const page = contextOf(name);
+    const otherPage = contextOf(name);
+    await Promise.all([page.device.ready, otherPage.device.ready]);
+    await page.facility.initialize({ androidDefaultIcon: 'icon' });
+    await page.facility.show(request(3));
+    await page.facility.scheduleAt(request(4), schedule(Date.now() + HOUR));
+    await vi.waitFor(() => expect(ids(otherPage.shade.scheduled())).toEqual([4]));
+    // Every stored change of a record is announced on the channel of the device's name.
+    const notices: unknown[] = [];
+    const listener = new BroadcastChannel(name);
+    listener.onmessage = (event: MessageEvent<unknown>) => notices.push(event.data);
+
+    const at = Date.now() + HOUR;
+    const changes: ScheduleChange[] = [
+      { kind: 'schedule', request: request(1), schedule: schedule(at) },
+      { kind: 'schedule', request: request(2), schedule: schedule(at + 1) },
+      // Replaces the shown one of its id.
+      { kind: 'schedule', request: request(3), schedule: schedule(at + 2) },
+      { kind: 'cancel', id: 4 },
+      // A later change over an earlier one of the same call.
+      { kind: 'cancel', id: 1 },
+    ];
+    try {
+      await page.facility.scheduleMany(changes);
+      expect(page.shade.scheduled().map((e) => [e.id, e.atMs])).toEqual([
+        [2, at + 1],
+        [3, at + 2],
+      ]);
+      expect(page.shade.shade()).toEqual([]);
+      await vi.waitFor(() => expect(ids(otherPage.shade.scheduled())).toEqual([2, 3]));
+      expect(notices).toEqual([{ kind: 'record', name: 'notifications.tray' }]);
+
+      // The same reminders at the same times, and cancels of ids no longer in use: the next
+      // notice is the one of the cancel after them.
+      await page.facility.scheduleMany(changes.slice(1));
+      await page.facility.cancel(2);
+      await vi.waitFor(() => expect(ids(otherPage.shade.scheduled())).toEqual([3]));
+      expect(notices).toHaveLength(2);
+    } finally {
+      listener.close();
+    }
+  });
+
   it('repeats hourly: shown now, then once per advance at its last time, next one an hour later', async () => {
     const page = contextOf(name);
     await page.facility.initialize({ androidDefaultIcon: 'icon' });
@@ -193,6 +237,22 @@ describe('the web local notifications facility', () => {
     await expect(call(page.facility)).rejects.toThrow(RangeError);
     expect(page.shade.shade()).toEqual([]);
     expect(page.shade.scheduled()).toEqual([]);
+  });
+
+  it.each([
+    ['an instant not in the future', schedule(Date.now() - 1), 2],
+    ['an id above the 32-bit range', schedule(Date.now() + HOUR), 2 ** 31],
+  ])('refuses many changes at the first with %s, keeping the ones before it and none after', async (_case, at, id) => {
+    const page = contextOf(freshStateName());
+    await page.facility.initialize({ androidDefaultIcon: 'icon' });
+    await page.facility.scheduleAt(request(5), schedule(Date.now() + HOUR));
+    const changes: ScheduleChange[] = [
+      { kind: 'schedule', request: request(1), schedule: schedule(Date.now() + HOUR) },
+      { kind: 'schedule', request: request(id), schedule: at },
+      { kind: 'cancel', id: 5 },
+    ];
+    await expect(page.facility.scheduleMany(changes)).rejects.toThrow(RangeError);
+    expect(ids(page.shade.scheduled()).sort()).toEqual([1, 5]);
   });
 
   it('refuses to post before it is initialised and while the phone denies the permission', async () => {

@@ -28,6 +28,9 @@ export interface ScheduledEntry {
   repeatEveryMs?: number;
 }
 
+/** One change of `scheduleMany`: an entry to schedule, or the id of a notification to remove. */
+export type TrayChange = { schedule: ScheduledEntry } | { cancel: number };
+
 /** A tap on a shade entry, as the app's tap handling receives it. */
 export interface ShadeTap {
   notificationId: number;
@@ -107,6 +110,20 @@ function readLaunchTap(raw: unknown): ShadeTap | null | undefined {
 }
 
 const readGranted = (raw: unknown) => (typeof raw === 'boolean' ? raw : undefined);
+
+function sameScheduledEntry(a: ScheduledEntry, b: ScheduledEntry): boolean {
+  return (
+    a.id === b.id &&
+    a.atMs === b.atMs &&
+    a.title === b.title &&
+    a.body === b.body &&
+    a.payload === b.payload &&
+    a.channelId === b.channelId &&
+    a.channelName === b.channelName &&
+    a.timeZone === b.timeZone &&
+    a.repeatEveryMs === b.repeatEveryMs
+  );
+}
 
 /** The shade entry a scheduled one makes when it fires at `atMs`. */
 function firedAt(entry: ScheduledEntry, atMs: number): ShadeEntry {
@@ -231,6 +248,39 @@ export class SimulatedNotifications {
     }));
   }
 
+  /**
+   * Makes `changes` in order in one storage transaction, as `schedule` and `cancel` one after
+   * the other would. An entry scheduled again exactly as it waits (nothing of its id in the
+   * shade) and a cancel of an id not in use leave the tray as it is; when nothing changes,
+   * nothing is stored and no other context is told.
+   */
+  async scheduleMany(changes: readonly TrayChange[]): Promise<void> {
+    if (changes.length === 0) return;
+    await this.tray.update((tray) => {
+      // A map keeps the schedule's order; an entry set again moves to the end, as `schedule` puts it.
+      const scheduled = new Map(tray.scheduled.map((entry) => [entry.id, entry]));
+      let shade = tray.shade;
+      let changed = false;
+      for (const change of changes) {
+        const id = 'cancel' in change ? change.cancel : change.schedule.id;
+        if (shade.some((entry) => entry.id === id)) {
+          shade = shade.filter((entry) => entry.id !== id);
+          changed = true;
+        }
+        if ('cancel' in change) {
+          changed = scheduled.delete(id) || changed;
+          continue;
+        }
+        const waiting = scheduled.get(id);
+        if (waiting && sameScheduledEntry(waiting, change.schedule)) continue;
+        scheduled.delete(id);
+        scheduled.set(id, { ...change.schedule });
+        changed = true;
+      }
+      return changed ? { scheduled: [...scheduled.values()], shade } : tray;
+    });
+  }
+
   /** Removes the notification `id`, shown or scheduled. */
   async cancel(id: number): Promise<void> {
     await this.tray.update((tray) => ({
@@ -315,7 +365,8 @@ export class SimulatedNotifications {
         fired.push(shown);
         if (every) scheduled.push({ ...entry, atMs: lastTime + every });
       }
-      return { scheduled, shade };
+      // A round with nothing due stores nothing.
+      return fired.length === 0 ? tray : { scheduled, shade };
     });
     for (const entry of fired) this.tellPosted(entry);
     return fired.map((entry) => entry.id);

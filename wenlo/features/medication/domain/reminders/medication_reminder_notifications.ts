@@ -13,12 +13,22 @@ export interface MedicationReminderRequest {
   channelDescription: string;
 }
 
+/** One course's reminder as `replaceMedicationReminders` sets it: scheduled anew, or cancelled. */
+export type MedicationReminderChange = { schedule: MedicationReminderRequest } | { cancel: number };
+
 /**
  * The part of the local notification service the medication store needs: scheduling one
- * reminder at an instant and cancelling a notification by id. Both fail when the facility
- * does; the store lets the failure reach its caller.
+ * reminder at an instant, cancelling a notification by id, and setting many courses'
+ * reminders at once. All fail when the facility does; the store lets the failure reach its
+ * caller.
  */
 export interface MedicationReminderNotifications {
   scheduleMedicationReminder(request: MedicationReminderRequest): Promise<void>;
   cancelNotification(notificationId: number): Promise<void>;
+  /**
+   * The changes in order, in one step of the facility: each scheduled reminder replaces
+   * whatever has its id, shown or scheduled. A change the facility refuses fails the call,
+   * with the changes before it made and none after it.
+   */
+  replaceMedicationReminders(changes: readonly MedicationReminderChange[]): Promise<void>;
 }

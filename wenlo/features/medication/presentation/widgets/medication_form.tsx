@@ -1,11 +1,15 @@
+import AssignmentTurnedInIcon from '@mui/icons-material/AssignmentTurnedIn';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckIcon from '@mui/icons-material/Check';
+import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
+import MedicationIcon from '@mui/icons-material/Medication';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import StraightenIcon from '@mui/icons-material/Straighten';
+import VaccinesIcon from '@mui/icons-material/Vaccines';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -14,13 +18,19 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import type { Translator } from '../../../../core/localization/translator';
 import type { AppFiles } from '../../../../platform/interfaces/app_files';
-import { MEDICATION_TYPES } from '../../domain/entities/medication_item';
+import { MEDICATION_TYPES, MedicationType } from '../../domain/entities/medication_item';
 import type { MedicationsPageState, MedicationsPageValue } from '../pages/medication_page_state';
 import { FileImage } from './file_image';
-import { TYPE_ICONS } from './medication_list';
+
+const TYPE_ICONS: Record<MedicationType, ReactElement> = {
+  [MedicationType.pill]: <MedicationIcon />,
+  [MedicationType.injection]: <VaccinesIcon />,
+  [MedicationType.syrup]: <LocalDrinkIcon />,
+  [MedicationType.task]: <AssignmentTurnedInIcon />,
+};
 
 export interface MedicationFormProps {
   state: MedicationsPageState;
