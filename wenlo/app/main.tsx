@@ -125,6 +125,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
       usageStatistics: platform.usageStatistics,
       callLog: platform.callLog,
       smsReader: platform.smsReader,
+      appLifecycle: platform.appLifecycle,
     },
     shakeReminders: NotificationService.instance,
     statusUpload: sl().get(SyncMyStatusUseCase),

@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../../platform/interfaces/app_lifecycle';
 import type { Accelerometer } from '../../platform/interfaces/accelerometer';
 import type { Battery } from '../../platform/interfaces/battery';
 import type { CallLog } from '../../platform/interfaces/call_log';
@@ -50,6 +51,7 @@ export interface PhoneSignals {
   readonly usageStatistics?: UsageStatistics;
   readonly callLog?: CallLog;
   readonly smsReader?: SmsReader;
+  readonly appLifecycle?: AppLifecycle;
 }
 
 /** The notification permission and the hourly shake reminder (the notification service). */

@@ -6,6 +6,7 @@ import { PrefsOprator } from '../../../../core/resources/prefs_operator';
 import { Instant, parseInstant } from '../../../../core/time/instant';
 import { FakeAccelerometer } from '../../../../platform/memory/fake_accelerometer';
 import {
+  FakeAppLifecycle,
   FakeBattery,
   FakeCallLog,
   FakePermissions,
@@ -55,6 +56,7 @@ function homeScreen(stored: Record<string, boolean | number | string> = {}) {
     usageStatistics: new FakeUsageStatistics(),
     callLog: new FakeCallLog(),
     smsReader: new FakeSmsReader(),
+    appLifecycle: new FakeAppLifecycle(),
   };
   const repository = new RecordingRepository();
   const scheduled: string[] = [];
@@ -323,6 +325,37 @@ describe('the tiles', () => {
     home.phone.stepCounter.emit({ steps: 5250, timestampMs: NOW_MS + 1000 });
     await settle();
     expect(home.tiles().find((t) => t.id === 'stepsToday')!.value).toBe('250');
+    home.state.detach();
+  });
+});
+
+describe('signals the phone does not announce', () => {
+  it('are read again every half minute, and a reading that changes nothing uploads nothing', async () => {
+    const home = homeScreen();
+    home.phone.permissions.grant('notification', 'phone', 'sms', 'activity_recognition');
+    home.state.attach();
+    await settle();
+    await vi.advanceTimersByTimeAsync(STATUS_SYNC_DEBOUNCE_MS);
+    const uploads = home.repository.sent.length;
+    await vi.advanceTimersByTimeAsync(30_000 + STATUS_SYNC_DEBOUNCE_MS);
+    expect(home.repository.sent.length).toBe(uploads);
+
+    home.phone.smsReader.boxes.sent.push({ dateMs: NOW_MS });
+    await vi.advanceTimersByTimeAsync(30_000 + STATUS_SYNC_DEBOUNCE_MS);
+    expect(home.repository.sent.length).toBe(uploads + 1);
+    expect(home.json().lastSmsSentAtUtc).toBe(new Date(NOW_MS).toISOString());
+    home.state.detach();
+  });
+
+  it('are read again when the app comes back to the foreground', async () => {
+    const home = homeScreen();
+    home.phone.permissions.grant('phone');
+    home.state.attach();
+    await settle();
+    home.phone.callLog.entries = [{ callType: 'outgoing', timestampMs: NOW_MS - 1000, durationSeconds: 5 }];
+    home.phone.appLifecycle.change('resumed');
+    await settle();
+    expect(home.state.state.lastOutgoingAnswered?.epochMillis).toBe(NOW_MS - 1000);
     home.state.detach();
   });
 });

@@ -195,8 +195,15 @@ export class _MyStatusPageState extends ScreenState<MyStatusPageValue> {
       this.stepSubscription = null;
       void cubit.close();
     });
-    const ageTimer = setInterval(() => this.update({ now: this.now() }), AGE_REFRESH_MS);
+    const ageTimer = setInterval(() => {
+      this.update({ now: this.now() });
+      void this.refreshPulledSignals();
+    }, AGE_REFRESH_MS);
     this.addDisposer(() => clearInterval(ageTimer));
+    const lifecycle = this.deps.phone.appLifecycle?.listen((appState) => {
+      if (appState === 'resumed') void this.guard(this._refreshPermissions(false));
+    });
+    if (lifecycle) this.addDisposer(() => void lifecycle.cancel());
     // What the background worker stores while the screen is shown, and switches changed elsewhere.
     this.addDisposer(this.deps.prefs.subscribe(PERSISTED_SIGNAL_KEYS, () => void this._loadPersistedFromWorker()));
     this.addDisposer(this.deps.prefs.subscribe(TRACKING_KEYS, () => void this._applyTrackingOptionsIfChanged()));
@@ -277,11 +284,26 @@ export class _MyStatusPageState extends ScreenState<MyStatusPageValue> {
 
   // ---- collectors ----
 
-  /** After a collector changed what is shown: the upload follows the burst. */
+  /** After a collector read its signal: when that changed what is shown, the upload follows the burst. */
   private changed(changes: Partial<MyStatusPageValue>): void {
     if (!this.isShown) return;
+    const current = this.state as unknown as Record<string, unknown>;
+    const differs = Object.entries(changes).some(([key, value]) => !sameShownValue(current[key], value));
+    if (!differs) return;
     this.update({ ...changes, now: this.now() });
     this._scheduleStatusSync();
+  }
+
+  /**
+   * The signals the phone does not announce (logs, usage, position) are read again while the
+   * screen is shown: every age refresh, and when the app comes back to the foreground (where
+   * permissions may have changed in the system settings).
+   */
+  private async refreshPulledSignals(): Promise<void> {
+    await this._loadSmsDatesIfAllowed();
+    await this._loadCallStatsIfAllowed();
+    await this._loadUsageStatsIfAllowed();
+    await this._refreshLocationIfAllowed();
   }
 
   async _handleShake(): Promise<void> {
@@ -592,6 +614,11 @@ export class _MyStatusPageState extends ScreenState<MyStatusPageValue> {
   _buildMyStatusSnapshot(): MyStatusSnapshot {
     return buildScreenSnapshot(this.state, this.deps.prefs, this.deps.medicationSummary(), this.now());
   }
+}
+
+function sameShownValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Instant && b instanceof Instant) return a.equals(b);
+  return Object.is(a, b);
 }
 
 /**
