@@ -41,7 +41,9 @@ test('the system asks each permission in its own dialog, answered by a tap', asy
   expect(await dialog.evaluate((paper) => paper.scrollWidth <= paper.clientWidth)).toBe(true);
   await expect(dialog.getByRole('button', { name: "Don't allow" })).toBeInViewport();
   // Focus moves into the dialog, as with the system's own.
-  expect(await page.evaluate(() => document.activeElement?.closest('.MuiDialog-root')?.getAttribute('lang'))).toBe('en');
+  expect(await page.evaluate(() => document.activeElement?.closest('.MuiDialog-root')?.getAttribute('lang'))).toBe(
+    'en',
+  );
   await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
   const smsDialog = page.getByRole('dialog', { name: 'Allow Wenlo! to send and view SMS messages?' });
   await smsDialog.getByRole('button', { name: "Don't allow" }).click();

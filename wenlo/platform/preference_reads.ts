@@ -7,7 +7,10 @@ import type { PreferenceValue } from './interfaces/preferences_store';
  */
 export abstract class PreferenceReads {
   protected values = new Map<string, PreferenceValue>();
-  private readonly subscribers = new Set<{ keys: ReadonlySet<string>; listener: (changed: readonly string[]) => void }>();
+  private readonly subscribers = new Set<{
+    keys: ReadonlySet<string>;
+    listener: (changed: readonly string[]) => void;
+  }>();
 
   subscribe(keys: readonly string[], listener: (changed: readonly string[]) => void): () => void {
     const subscriber = { keys: new Set(keys), listener };

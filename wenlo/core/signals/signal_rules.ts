@@ -96,7 +96,11 @@ export interface UsageSummary {
   screenTimeTodayMs: number | null;
 }
 
-export const EMPTY_USAGE_SUMMARY: UsageSummary = Object.freeze({ lastUnlock: null, lastLock: null, screenTimeTodayMs: null });
+export const EMPTY_USAGE_SUMMARY: UsageSummary = Object.freeze({
+  lastUnlock: null,
+  lastLock: null,
+  screenTimeTodayMs: null,
+});
 
 /** Decimal text as an integer; anything else is absent. */
 function decimal(text: string | undefined): number | undefined {
@@ -136,7 +140,10 @@ export interface CallSummary {
   lastOutgoingAnswered: Instant | null;
 }
 
-export const EMPTY_CALL_SUMMARY: CallSummary = Object.freeze({ lastIncomingAnswered: null, lastOutgoingAnswered: null });
+export const EMPTY_CALL_SUMMARY: CallSummary = Object.freeze({
+  lastIncomingAnswered: null,
+  lastOutgoingAnswered: null,
+});
 
 function latestAnswered(entries: readonly CallLogEntry[]): Instant | null {
   let latest = 0;

@@ -1,7 +1,11 @@
 import type { HttpClient } from '../../core/network/http_client';
 import { Instant, parseInstant } from '../../core/time/instant';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
-import { MedicationItem, MedicationType, type MedicationItemFields } from '../../features/medication/domain/entities/medication_item';
+import {
+  MedicationItem,
+  MedicationType,
+  type MedicationItemFields,
+} from '../../features/medication/domain/entities/medication_item';
 import { _notificationIdFor } from '../../features/medication/data/medication_ids';
 import { MedicationLocalStore } from '../../features/medication/data/medication_local_store';
 import { MedicationPendingAction, MedicationStoreState } from '../../features/medication/data/medication_store_state';

@@ -1,9 +1,5 @@
 import type { BackgroundTaskScheduler } from '../../interfaces/background_task_scheduler';
-import {
-  readRegistrations,
-  TASK_REGISTRATIONS_RECORD,
-  type TaskRegistration,
-} from '../background_task_registrations';
+import { readRegistrations, TASK_REGISTRATIONS_RECORD, type TaskRegistration } from '../background_task_registrations';
 import { summaries, type ScheduledTaskSummary, type TaskRunOutcome } from '../web_background_task_scheduler';
 import type { SharedDeviceState, SharedRecord } from './shared_device_state';
 

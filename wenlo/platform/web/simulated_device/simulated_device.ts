@@ -78,10 +78,14 @@ export class SimulatedDevice {
     this.permissions = new SimulatedPermissions(state, this.systemScreens, this.ready, interactive);
     this.backgroundTasks = new SimulatedBackgroundTasks(state);
     // The phone's logs and sensors answer only while the app holds their permission.
-    const granted = (...permissions: Permission[]) => () => {
-      const statuses = this.permissions.statuses();
-      return permissions.some((permission) => statuses[permission] === 'granted' || statuses[permission] === 'limited');
-    };
+    const granted =
+      (...permissions: Permission[]) =>
+      () => {
+        const statuses = this.permissions.statuses();
+        return permissions.some(
+          (permission) => statuses[permission] === 'granted' || statuses[permission] === 'limited',
+        );
+      };
     this.stepCounter = new SimulatedStepCounter(state, granted('activity_recognition'));
     this.battery = new SimulatedBattery(state);
     this.location = new SimulatedLocation(state, granted('locationWhenInUse', 'locationAlways'));

@@ -51,7 +51,7 @@ describe('SimulatedPermissions', () => {
     await expect(permissions.status('phone')).resolves.toBe('granted');
   });
 
-  it("makes a permission permanently denied at its second \"Don't allow\" and asks no more", async () => {
+  it('makes a permission permanently denied at its second "Don\'t allow" and asks no more', async () => {
     const { screens, permissions } = freshPhone();
     const first = permissions.request(['contacts']);
     await answerWhenShown(screens, 'deny');

@@ -8,9 +8,7 @@ export const readUsageAccess = (raw: unknown) => (typeof raw === 'boolean' ? raw
 
 /** A screen of the phone's system drawn over the app. */
 export type SystemScreen =
-  | { kind: 'permissionDialog'; permission: Permission }
-  | { kind: 'appSettings' }
-  | { kind: 'usageAccessSettings' };
+  { kind: 'permissionDialog'; permission: Permission } | { kind: 'appSettings' } | { kind: 'usageAccessSettings' };
 
 /** How the user leaves a system screen: a permission dialog is answered, a settings page is left with Back. */
 export type SystemScreenExit = 'allow' | 'deny' | 'back';

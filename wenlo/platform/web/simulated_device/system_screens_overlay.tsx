@@ -125,7 +125,13 @@ function PermissionDialog({ device, screen }: { device: SimulatedDevice; screen:
 }
 
 /** A full page of the system settings with its title bar and Back button. */
-function SettingsPage(props: { open: boolean; title: string; testId: string; onBack: () => void; children: ReactNode }) {
+function SettingsPage(props: {
+  open: boolean;
+  title: string;
+  testId: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
   const titleId = useId();
   return (
     <Dialog
@@ -231,8 +237,7 @@ function UsageAccessPage({ device, open }: { device: SimulatedDevice; open: bool
         />
       </Box>
       <Typography variant="body2" color="text.secondary">
-        Usage access lets an app see which other apps you use and how often, and when the screen is unlocked and
-        locked.
+        Usage access lets an app see which other apps you use and how often, and when the screen is unlocked and locked.
       </Typography>
     </SettingsPage>
   );

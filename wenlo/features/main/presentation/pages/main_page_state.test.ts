@@ -288,7 +288,9 @@ describe('MainPageState notification routing', () => {
     const lines: string[] = [];
     setDebugLogSink((line) => lines.push(line));
     try {
-      const { state } = setUp({ backgroundSync: { enqueueImmediateSync: async () => Promise.reject(new Error('busy')) } });
+      const { state } = setUp({
+        backgroundSync: { enqueueImmediateSync: async () => Promise.reject(new Error('busy')) },
+      });
       await expect(state._handleMedicationStatusChanged()).resolves.toBeUndefined();
       expect(lines.join('\n')).toContain('busy');
     } finally {

@@ -184,7 +184,11 @@ function PermissionsCard(props: {
           )}
         </Box>
         {props.loading ? (
-          <CircularProgress size={20} aria-label={l10n.t('medication.page.loading')} data-testid="permissions-loading" />
+          <CircularProgress
+            size={20}
+            aria-label={l10n.t('medication.page.loading')}
+            data-testid="permissions-loading"
+          />
         ) : (
           <ChevronRightIcon
             aria-hidden
