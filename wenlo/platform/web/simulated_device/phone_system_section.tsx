@@ -112,7 +112,7 @@ export function PermissionControls({ device }: { device: SimulatedDevice }) {
           <Switch
             checked={usageAccess}
             onChange={(event) => quietly(systemScreens.setUsageAccessGranted(event.target.checked))}
-            data-testid="dev-usage-access"
+            data-testid="dev-system-usage-access"
           />
         }
         label="Usage access permitted"
