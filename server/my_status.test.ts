@@ -1,6 +1,6 @@
 import { openDatabase, type Db } from './db/database.js';
 import { MY_STATUS_BODY_LIMIT_BYTES } from './routes/my_status.js';
-import { MyStatusStore, PRUNE_BATCH, STATUS_HISTORY_MS } from './services/my_status_store.js';
+import { MyStatusStore, PRUNE_BATCH, PRUNE_INTERVAL_MS, STATUS_HISTORY_MS } from './services/my_status_store.js';
 import { DAY_MS } from './time.js';
 import type { MyStatusSnapshotJson } from '../wenlo/common/my_status_snapshot_json.js';
 import { bearer, signIn, startTestServer, TEST_START_MS, type TestServer } from './test_support.js';
@@ -198,32 +198,66 @@ describe('status upload', () => {
     expect(store.historyFor(user.id).map((s) => s.snapshot)).toEqual([snapshot, second]);
   });
 
-  it('prunes history older than the bound on a later upload, of every user', async () => {
+  it('prunes history older than the bound, of every user, once per interval', async () => {
     const other = await signIn(server, '+989121234568');
     await accepted(changed({ stepsToday: 1 }));
     await accepted(changed({ stepsToday: 2 }), other.accessToken);
     // Access tokens live for minutes: each upload a week on comes from a new sign-in.
     const uploadLater = async (stepsToday: number) =>
       accepted(changed({ stepsToday }), (await signIn(server, '+989121234567')).accessToken);
+    const steps = (userId: string) => store.historyFor(userId).map((s) => s.snapshot.stepsToday);
+
     server.clock.advance(STATUS_HISTORY_MS);
     await uploadLater(3);
-    // Exactly at the bound the old rows stay.
-    expect(store.historyFor(user.id).map((s) => s.snapshot.stepsToday)).toEqual([1, 3]);
+    expect(steps(user.id)).toEqual([1, 3]); // exactly at the bound the old rows stay
     server.clock.advance(1);
     await uploadLater(4);
-    expect(store.historyFor(user.id).map((s) => s.snapshot.stepsToday)).toEqual([3, 4]);
+    expect(steps(user.id)).toEqual([1, 3, 4]); // the last prune was less than an interval ago
+    server.clock.advance(PRUNE_INTERVAL_MS);
+    await uploadLater(5);
+    expect(steps(user.id)).toEqual([3, 4, 5]);
     expect(store.historyFor(other.user.id)).toEqual([]);
     // The latest is not history: it stays however old it is.
     expect(store.latestFor(other.user.id)?.snapshot.stepsToday).toBe(2);
   });
 
-  it('prunes at most one batch per upload, so a backlog is spread over several', async () => {
+  it('prunes a backlog one batch per commit, again at the next while batches come back full', async () => {
     const old = TEST_START_MS - STATUS_HISTORY_MS - DAY_MS;
-    for (let i = 0; i < PRUNE_BATCH + 50; i++) store.saveSnapshot(user.id, snapshot, old + i);
-    await accepted(snapshot);
-    expect(store.historyFor(user.id)).toHaveLength(50 + 1);
-    await accepted(snapshot);
-    expect(store.historyFor(user.id)).toHaveLength(2);
+    await Promise.all(
+      Array.from({ length: 2 * PRUNE_BATCH + 50 }, (_, i) => store.saveSnapshot(user.id, snapshot, old + i)),
+    );
+    const lengths: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await accepted(snapshot);
+      lengths.push(store.historyFor(user.id).length);
+    }
+    expect(lengths).toEqual([PRUNE_BATCH + 51, 52, 3, 4]);
+  });
+
+  it('answers uploads that arrive together once their group is committed', async () => {
+    const other = await signIn(server, '+989121234568');
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        upload(changed({ stepsToday: i }), i % 2 === 0 ? user.token : other.accessToken),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(30).fill(204));
+    const even = (userId: string) => store.historyFor(userId).map((s) => s.snapshot.stepsToday! % 2 === 0);
+    expect(even(user.id)).toEqual(Array(15).fill(true));
+    expect(even(other.user.id)).toEqual(Array(15).fill(false));
+    expect(store.latestFor(user.id)!.snapshot.stepsToday! % 2).toBe(0);
+  });
+
+  it('saves the rest of a group when one save in it fails', async () => {
+    const steps = (stepsToday: number): MyStatusSnapshotJson => ({ ...snapshot, stepsToday });
+    const results = await Promise.allSettled([
+      store.saveSnapshot(user.id, steps(1), TEST_START_MS),
+      store.saveSnapshot('no-such-user', steps(2), TEST_START_MS),
+      store.saveSnapshot(user.id, steps(3), TEST_START_MS),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(store.historyFor(user.id).map((s) => s.snapshot.stepsToday)).toEqual([1, 3]);
+    expect(store.latestFor('no-such-user')).toBeUndefined();
   });
 
   it.each([

@@ -164,7 +164,7 @@ export const MIGRATIONS: readonly Migration[] = [
       );
 
       CREATE TABLE status_history (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        id INTEGER PRIMARY KEY,
         user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
         captured_at_us INTEGER NOT NULL,
         received_at_ms INTEGER NOT NULL,

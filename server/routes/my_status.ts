@@ -16,7 +16,7 @@ import {
 } from '../../wenlo/common/my_status_snapshot_json.js';
 import { badRequest } from '../http_errors.js';
 import { callerId, secureRoute, type SecureRoutes } from '../plugins/secure_api.js';
-import { parseIsoInstantMicros } from '../time.js';
+import { parseUtcInstantMicros } from '../time.js';
 import { rejectUnknownMembers, requireBodyObject, requireText } from '../validation.js';
 import { MAX_TEXT_LENGTH } from './medications.js';
 
@@ -56,9 +56,6 @@ const MEMBERS: readonly (keyof MyStatusSnapshotJson)[] = [
   'lastLocationDistanceMeters',
 ];
 
-/** The instant form the app writes: UTC, "Z", milliseconds or microseconds. */
-const UTC_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.(?:\d{3}|\d{6})Z$/;
-
 const quotedList = (names: readonly string[]) => names.map((n) => `"${n}"`).join(', ');
 
 export const myStatusRoutes: SecureRoutes = async (app, { services }) => {
@@ -66,7 +63,7 @@ export const myStatusRoutes: SecureRoutes = async (app, { services }) => {
 
   app.post(MY_STATUS_ROUTE, { bodyLimit: MY_STATUS_BODY_LIMIT_BYTES }, async (request, reply: FastifyReply) => {
     const userId = callerId(request);
-    statuses.saveSnapshot(userId, readSnapshotBody(request.body), clock());
+    await statuses.saveSnapshot(userId, readSnapshotBody(request.body), clock());
     return reply.code(204).send();
   });
 };
@@ -114,7 +111,7 @@ export function readSnapshotBody(raw: unknown): MyStatusSnapshotJson {
 function instant(body: JsonObject, name: string, nullable = true): string | null {
   const value = body[name];
   if (value === null && nullable) return null;
-  if (typeof value !== 'string' || !UTC_INSTANT.test(value) || parseIsoInstantMicros(value) === undefined) {
+  if (typeof value !== 'string' || parseUtcInstantMicros(value) === undefined) {
     throw badRequest(
       `"${name}" must be an instant in UTC with "Z" and 3 or 6 fraction digits, such as ` +
         `2026-03-01T08:00:00.000Z${nullable ? ', or null' : ''}.`,

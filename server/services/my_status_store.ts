@@ -1,17 +1,28 @@
 /**
  * Status snapshots uploaded by each user's phone: the latest one per user,
  * replaced by every upload in the order the uploads arrive, and a history of
- * the last `STATUS_HISTORY_MS`. Each upload prunes a bounded batch of expired
- * history rows (of any user), so the table stays bounded without a timer and
- * no single upload pays for a long backlog.
+ * the last `STATUS_HISTORY_MS`.
+ *
+ * Saves are committed in groups: every save asked for in one turn of the
+ * event loop is written in one transaction (each save inside its own
+ * savepoint, so one that fails leaves the others), and each caller's promise
+ * settles once that transaction is committed. A commit costs far more than the
+ * rows it writes, so under load this multiplies the uploads a second the
+ * database takes, while a lone upload waits no longer than one loop turn.
+ *
+ * Expired history rows (of any user) are pruned by the saves, without a timer:
+ * at most `PRUNE_BATCH` rows once every `PRUNE_INTERVAL_MS`, and again at the
+ * next commit while batches come back full, so pruning keeps up with any rate
+ * and no upload pays for a long backlog.
  */
 import type { Db } from '../db/database.js';
-import { DAY_MS, parseIsoInstantMicros } from '../time.js';
+import { DAY_MS, parseUtcInstantMicros, SECOND_MS } from '../time.js';
 import type { MyStatusSnapshotJson } from '../../wenlo/common/my_status_snapshot_json.js';
 
 export const STATUS_HISTORY_MS = 7 * DAY_MS;
-/** Expired history rows removed at most per upload. */
-export const PRUNE_BATCH = 100;
+/** Expired history rows removed at most by one commit. */
+export const PRUNE_BATCH = 1_000;
+export const PRUNE_INTERVAL_MS = 10 * SECOND_MS;
 
 export interface StoredSnapshot {
   snapshot: MyStatusSnapshotJson;
@@ -27,12 +38,25 @@ interface SnapshotRow {
   snapshot_json: string;
 }
 
+interface PendingSave {
+  userId: string;
+  capturedAtUs: number;
+  receivedAtMs: number;
+  json: string;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 export class MyStatusStore {
   private readonly statements;
-  private readonly saveInTransaction;
+  private readonly saveOne;
+  private readonly saveGroup;
+  private pending: PendingSave[] = [];
+  /** When the next commit prunes; a full batch makes it the very next one. */
+  private nextPruneAtMs = -Infinity;
 
-  constructor(private readonly db: Db) {
-    this.statements = {
+  constructor(db: Db) {
+    const s = {
       upsertLatest: db.prepare(
         `INSERT INTO status_latest (user_id, captured_at_us, received_at_ms, snapshot_json)
          VALUES (?, ?, ?, ?)
@@ -56,21 +80,43 @@ export class MyStatusStore {
          WHERE user_id = ? ORDER BY received_at_ms, id`,
       ),
     };
-    this.saveInTransaction = db.transaction(
-      (userId: string, capturedAtUs: number, receivedAtMs: number, json: string) => {
-        const s = this.statements;
-        s.upsertLatest.run(userId, capturedAtUs, receivedAtMs, json);
-        s.insertHistory.run(userId, capturedAtUs, receivedAtMs, json);
-        s.pruneHistory.run(receivedAtMs - STATUS_HISTORY_MS, PRUNE_BATCH);
-      },
-    );
+    this.statements = s;
+    // Called inside `saveGroup`, a transaction function runs as a savepoint.
+    this.saveOne = db.transaction((save: PendingSave) => {
+      s.upsertLatest.run(save.userId, save.capturedAtUs, save.receivedAtMs, save.json);
+      s.insertHistory.run(save.userId, save.capturedAtUs, save.receivedAtMs, save.json);
+    });
+    this.saveGroup = db.transaction((group: PendingSave[]): unknown[] => {
+      const failures = group.map((save) => {
+        try {
+          this.saveOne(save);
+          return undefined;
+        } catch (error) {
+          return error ?? new Error('The snapshot was not saved.');
+        }
+      });
+      const receivedAtMs = group[group.length - 1].receivedAtMs;
+      if (receivedAtMs >= this.nextPruneAtMs) {
+        const { changes } = s.pruneHistory.run(receivedAtMs - STATUS_HISTORY_MS, PRUNE_BATCH);
+        this.nextPruneAtMs = changes === PRUNE_BATCH ? -Infinity : receivedAtMs + PRUNE_INTERVAL_MS;
+      }
+      return failures;
+    });
   }
 
-  /** Keeps a checked snapshot as the user's latest and in the history, in one transaction. */
-  saveSnapshot(userId: string, snapshot: MyStatusSnapshotJson, receivedAtMs: number): void {
-    const capturedAtUs = parseIsoInstantMicros(snapshot.capturedAtUtc);
-    if (capturedAtUs === undefined) throw new RangeError('The snapshot has no readable "capturedAtUtc".');
-    this.saveInTransaction(userId, capturedAtUs, receivedAtMs, JSON.stringify(snapshot));
+  /**
+   * Keeps a checked snapshot as the user's latest and in the history; settles when
+   * the group it was written with is committed (or failed).
+   */
+  saveSnapshot(userId: string, snapshot: MyStatusSnapshotJson, receivedAtMs: number): Promise<void> {
+    const capturedAtUs = parseUtcInstantMicros(snapshot.capturedAtUtc);
+    if (capturedAtUs === undefined) {
+      return Promise.reject(new RangeError('The snapshot has no readable "capturedAtUtc".'));
+    }
+    return new Promise((resolve, reject) => {
+      this.pending.push({ userId, capturedAtUs, receivedAtMs, json: JSON.stringify(snapshot), resolve, reject });
+      if (this.pending.length === 1) setImmediate(this.commitPending);
+    });
   }
 
   /** The user's most recently received snapshot; undefined before the first upload. */
@@ -83,6 +129,19 @@ export class MyStatusStore {
   historyFor(userId: string): StoredSnapshot[] {
     return (this.statements.history.all(userId) as SnapshotRow[]).map(toStored);
   }
+
+  private readonly commitPending = (): void => {
+    const group = this.pending;
+    this.pending = [];
+    let failures: unknown[];
+    try {
+      failures = this.saveGroup(group);
+    } catch (error) {
+      for (const save of group) save.reject(error);
+      return;
+    }
+    group.forEach((save, i) => (failures[i] === undefined ? save.resolve() : save.reject(failures[i])));
+  };
 }
 
 function toStored(row: SnapshotRow): StoredSnapshot {
