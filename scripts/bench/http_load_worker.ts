@@ -34,13 +34,12 @@ export interface LoadPlan {
 }
 
 export interface LoadResult {
-  completed: number;
   unexpected: Record<string, number>;
   seconds: number;
-  requestsPerSecond: number;
-  p50Ms: number;
-  p99Ms: number;
-  maxMs: number;
+  /** Latency of every request due in the measured time, in milliseconds, ascending. */
+  latenciesMs: number[];
+  /** Requests answered in the whole run, warm-up included. */
+  answered: number;
 }
 
 interface Sample {
@@ -65,11 +64,6 @@ function sendOne(agent: http.Agent, plan: LoadPlan, request: LoadRequest): Promi
   });
 }
 
-function percentile(sorted: number[], fraction: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-}
-
 async function run(plan: LoadPlan): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
   const latencies: number[] = [];
@@ -79,7 +73,9 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
   const measureFrom = start + plan.warmupMs;
   const end = measureFrom + plan.durationMs;
 
+  let answered = 0;
   const record = (sample: Sample, dueAt: number) => {
+    answered++;
     if (dueAt < measureFrom) return;
     if (sample.status !== plan.expectStatus) {
       unexpected[String(sample.status)] = (unexpected[String(sample.status)] ?? 0) + 1;
@@ -117,16 +113,7 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
   agent.destroy();
 
   latencies.sort((a, b) => a - b);
-  const seconds = plan.durationMs / 1000;
-  return {
-    completed: latencies.length,
-    unexpected,
-    seconds,
-    requestsPerSecond: latencies.length / seconds,
-    p50Ms: percentile(latencies, 0.5),
-    p99Ms: percentile(latencies, 0.99),
-    maxMs: latencies.at(-1) ?? NaN,
-  };
+  return { unexpected, seconds: plan.durationMs / 1000, latenciesMs: latencies, answered };
 }
 
 process.on('message', (message: LoadPlan | 'done') => {

@@ -3,12 +3,14 @@
  * through the SMS-code calls) against a plain hello-world Fastify route in the same run,
  * both driven by the load generator of `http_load_worker.ts` in a child process.
  *
- * Prints requests per second and latency for each with many keep-alive connections, the
- * upload's share of the hello-world rate (target at least 50 %), and the upload's p99 at
- * a fixed offered rate of 3 500 requests per second (target below 50 ms).
+ * Prints requests per second, latency and the servers' CPU time per request for each with
+ * many keep-alive connections, the upload's share of the hello-world rate (target at least
+ * 50 %), and the upload's p99 at a fixed offered rate of 3 500 requests per second (target
+ * below 50 ms). The CPU time per request is the figure least moved by other work on the
+ * machine.
  *
- * Run with `npm run bench`. WENLO_BENCH_DURATION_MS sets the measured time per run (5 000),
- * WENLO_BENCH_LOAD_PROCESSES the number of load processes (4). The machine's load average is
+ * Run with `npm run bench`. WENLO_BENCH_ROUND_MS sets the measured time per round (2 000),
+ * WENLO_BENCH_LOAD_PROCESSES the number of load processes (8). The machine's load average is
  * printed with the figures: other work on the machine lowers both rates.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -21,18 +23,19 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { DEFAULT_CONFIG, type ServerConfig } from '../../server/config';
 import { openDatabase } from '../../server/db/database';
-import { SECURE_PATHS, SESSION_PATHS, securePath, srvPath } from '../../wenlo/common/api_paths';
+import { HEALTH_PATH, SECURE_PATHS, SESSION_PATHS, securePath, srvPath } from '../../wenlo/common/api_paths';
 import type { MyStatusSnapshotJson } from '../../wenlo/common/my_status_snapshot_json';
 import type { LoadPlan, LoadRequest, LoadResult } from './http_load_worker';
 
 const USERS = 1_000;
 const CONNECTIONS = 64;
-const WARMUP_MS = 1_000;
-const DURATION_MS = Number(process.env.WENLO_BENCH_DURATION_MS ?? 5_000);
+const WARMUP_MS = 500;
+const ROUNDS = 3;
+const ROUND_MS = Number(process.env.WENLO_BENCH_ROUND_MS ?? 2_000);
 const OFFERED_RATE = 3_500;
 const SIGN_IN_CONCURRENCY = 16;
 /** Load processes: one Node HTTP client process saturates before a Fastify server does. */
-const LOAD_PROCESSES = Number(process.env.WENLO_BENCH_LOAD_PROCESSES ?? 4);
+const LOAD_PROCESSES = Number(process.env.WENLO_BENCH_LOAD_PROCESSES ?? 8);
 
 const MY_STATUS_PATH = srvPath(securePath(SECURE_PATHS.myStatus));
 
@@ -126,13 +129,24 @@ function runOne(child: ChildProcess, plan: LoadPlan): Promise<LoadResult> {
   });
 }
 
+/** What one kind of request did over all its rounds. */
+interface Measured {
+  requests: number;
+  seconds: number;
+  latenciesMs: number[];
+  unexpected: Record<string, number>;
+  /** CPU time of this process (the servers) and the requests answered meanwhile, warm-ups included. */
+  cpuUs: number;
+  answered: number;
+}
+
 /**
- * Splits the plan's connections and offered rate over the load processes (each with its
- * own share of the requests) and merges their results. The merged percentiles are the
- * worst of the processes', an upper bound of the true ones.
+ * Runs the plan once, its connections and offered rate split over the load processes
+ * (each with its own share of the requests), and adds the outcome to `into`.
  */
-async function runLoad(children: ChildProcess[], plan: LoadPlan): Promise<LoadResult> {
+async function runLoad(children: ChildProcess[], plan: LoadPlan, into: Measured): Promise<void> {
   const n = children.length;
+  const cpuBefore = process.cpuUsage();
   const results = await Promise.all(
     children.map((child, i) =>
       runOne(child, {
@@ -143,26 +157,35 @@ async function runLoad(children: ChildProcess[], plan: LoadPlan): Promise<LoadRe
       }),
     ),
   );
-  const unexpected: Record<string, number> = {};
-  for (const r of results) for (const [k, v] of Object.entries(r.unexpected)) unexpected[k] = (unexpected[k] ?? 0) + v;
-  const worst = (pick: (r: LoadResult) => number) => Math.max(...results.map(pick));
-  const completed = results.reduce((sum, r) => sum + r.completed, 0);
-  return {
-    completed,
-    unexpected,
-    seconds: results[0].seconds,
-    requestsPerSecond: completed / results[0].seconds,
-    p50Ms: worst((r) => r.p50Ms),
-    p99Ms: worst((r) => r.p99Ms),
-    maxMs: worst((r) => r.maxMs),
-  };
+  const cpu = process.cpuUsage(cpuBefore);
+  into.cpuUs += cpu.user + cpu.system;
+  into.answered += results.reduce((sum, r) => sum + r.answered, 0);
+  into.requests += results.reduce((sum, r) => sum + r.latenciesMs.length, 0);
+  into.seconds += results[0].seconds;
+  for (const r of results) {
+    for (const latency of r.latenciesMs) into.latenciesMs.push(latency);
+    for (const [k, v] of Object.entries(r.unexpected)) into.unexpected[k] = (into.unexpected[k] ?? 0) + v;
+  }
 }
 
-const rate = (r: LoadResult) => `${Math.round(r.requestsPerSecond).toLocaleString('en-US')} req/s`;
-const lat = (r: LoadResult) =>
-  `p50 ${r.p50Ms.toFixed(2)} ms, p99 ${r.p99Ms.toFixed(2)} ms, max ${r.maxMs.toFixed(1)} ms`;
-const problems = (r: LoadResult, name: string) =>
-  Object.keys(r.unexpected).length === 0 ? [] : [`${name}: unexpected answers ${JSON.stringify(r.unexpected)}`];
+const measured = (): Measured => ({ requests: 0, seconds: 0, latenciesMs: [], unexpected: {}, cpuUs: 0, answered: 0 });
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+}
+
+const perSecond = (m: Measured) => m.requests / m.seconds;
+function line(name: string, m: Measured): string {
+  const sorted = [...m.latenciesMs].sort((a, b) => a - b);
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  return (
+    `  ${name.padEnd(22)} ${`${Math.round(perSecond(m)).toLocaleString('en-US')} req/s`.padStart(12)}   ` +
+    `p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}, max ${ms(sorted.at(-1) ?? NaN)}; ` +
+    `server CPU ${(m.cpuUs / m.answered).toFixed(0)} µs per request`
+  );
+}
+const problems = (m: Measured, name: string) =>
+  Object.keys(m.unexpected).length === 0 ? [] : [`${name}: unexpected answers ${JSON.stringify(m.unexpected)}`];
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wenlo-bench-'));
@@ -192,47 +215,63 @@ async function main(): Promise<void> {
     }));
     const bodyBytes = uploads.map((u) => Buffer.byteLength(u.body!)).reduce((a, b) => a + b) / uploads.length;
 
-    const closed = { mode: 'closed', connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: DURATION_MS } as const;
-    const helloResult = await runLoad(children, {
-      ...closed,
+    // Short rounds taken in turn, so a change in the machine's other work during the run
+    // weighs on every kind of request alike.
+    const round = { mode: 'closed', connections: CONNECTIONS, warmupMs: WARMUP_MS, durationMs: ROUND_MS } as const;
+    const helloPlan: LoadPlan = {
+      ...round,
       port: helloPort,
       method: 'GET',
       path: '/hello',
       requests: [{ headers: {} }],
       expectStatus: 200,
-    });
+    };
+    // The backend's own cheapest route: what its hooks and logger cost before any upload work.
+    const healthPlan: LoadPlan = { ...helloPlan, port: backendPort, path: srvPath(HEALTH_PATH) };
     const upload = { port: backendPort, method: 'POST', path: MY_STATUS_PATH, requests: uploads, expectStatus: 204 };
-    const uploadResult = await runLoad(children, { ...closed, ...upload });
-    const pacedResult = await runLoad(children, {
+    const uploadPlan: LoadPlan = { ...round, ...upload };
+    const [helloResult, healthResult, uploadResult, pacedResult] = [measured(), measured(), measured(), measured()];
+    for (let r = 0; r < ROUNDS; r++) {
+      await runLoad(children, helloPlan, helloResult);
+      await runLoad(children, healthPlan, healthResult);
+      await runLoad(children, uploadPlan, uploadResult);
+    }
+    const pacedPlan: LoadPlan = {
       ...upload,
       mode: 'open',
       ratePerSecond: OFFERED_RATE,
       connections: 512,
       warmupMs: WARMUP_MS,
-      durationMs: DURATION_MS,
-    });
+      durationMs: ROUND_MS * ROUNDS,
+    };
+    await runLoad(children, pacedPlan, pacedResult);
 
     const db = openDatabase(config.dbFile);
     const latest = (db.prepare('SELECT COUNT(*) AS n FROM status_latest').get() as { n: number }).n;
     db.close();
 
-    const ratio = uploadResult.requestsPerSecond / helloResult.requestsPerSecond;
+    const ratio = perSecond(uploadResult) / perSecond(helloResult);
     console.log(
       `Status upload, ${USERS.toLocaleString('en-US')} signed-in users, bodies of ${Math.round(bodyBytes)} bytes, ` +
-        `${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)}); ${LOAD_PROCESSES} load processes; ` +
-        `closed loop: ${CONNECTIONS} keep-alive connections, ` +
-        `${DURATION_MS / 1000} s after ${WARMUP_MS / 1000} s warm-up:`,
+        `${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)}), ${LOAD_PROCESSES} load processes.`,
     );
-    console.log(`  GET hello-world        ${rate(helloResult).padStart(12)}   ${lat(helloResult)}`);
-    console.log(`  POST my-status         ${rate(uploadResult).padStart(12)}   ${lat(uploadResult)}`);
-    console.log(`  upload / hello-world   ${(ratio * 100).toFixed(1)} % (target at least 50 %)`);
     console.log(
-      `  POST my-status offered ${OFFERED_RATE.toLocaleString('en-US')} req/s (open loop): ${rate(pacedResult)} ` +
-        `answered, ${lat(pacedResult)} (target p99 below 50 ms)`,
+      `Closed loop, ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS / 1000} s ` +
+        `(after ${WARMUP_MS / 1000} s warm-up each) per request kind, taken in turn:`,
     );
-    console.log(`  users with a latest snapshot: ${latest.toLocaleString('en-US')}`);
+    console.log(line('GET hello-world', helloResult));
+    console.log(line('GET backend health', healthResult));
+    console.log(line('POST my-status', uploadResult));
+    console.log(`  upload / hello-world   ${(ratio * 100).toFixed(1)} % of the rate (target at least 50 %)`);
+    console.log(
+      `Open loop, POST my-status offered at ${OFFERED_RATE.toLocaleString('en-US')} req/s for ` +
+        `${(ROUND_MS * ROUNDS) / 1000} s (target p99 below 50 ms):`,
+    );
+    console.log(line('POST my-status paced', pacedResult));
+    console.log(`Users with a latest snapshot: ${latest.toLocaleString('en-US')}`);
     const found = [
       ...problems(helloResult, 'hello-world'),
+      ...problems(healthResult, 'health'),
       ...problems(uploadResult, 'my-status'),
       ...problems(pacedResult, 'my-status paced'),
     ];

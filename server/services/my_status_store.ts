@@ -4,9 +4,9 @@
  * the last `STATUS_HISTORY_MS`.
  *
  * Saves are committed in groups: every save asked for in one turn of the
- * event loop is written in one transaction (each save inside its own
- * savepoint, so one that fails leaves the others), and each caller's promise
- * settles once that transaction is committed. A commit costs far more than the
+ * event loop is written in one transaction, and each caller's promise settles
+ * once that transaction is committed. When a group fails, its saves are
+ * written again one transaction each, so one bad save fails alone. A commit costs far more than the
  * rows it writes, so under load this multiplies the uploads a second the
  * database takes, while a lone upload waits no longer than one loop turn.
  *
@@ -81,26 +81,19 @@ export class MyStatusStore {
       ),
     };
     this.statements = s;
-    // Called inside `saveGroup`, a transaction function runs as a savepoint.
-    this.saveOne = db.transaction((save: PendingSave) => {
+    const write = (save: PendingSave) => {
       s.upsertLatest.run(save.userId, save.capturedAtUs, save.receivedAtMs, save.json);
       s.insertHistory.run(save.userId, save.capturedAtUs, save.receivedAtMs, save.json);
-    });
-    this.saveGroup = db.transaction((group: PendingSave[]): unknown[] => {
-      const failures = group.map((save) => {
-        try {
-          this.saveOne(save);
-          return undefined;
-        } catch (error) {
-          return error ?? new Error('The snapshot was not saved.');
-        }
-      });
-      const receivedAtMs = group[group.length - 1].receivedAtMs;
-      if (receivedAtMs >= this.nextPruneAtMs) {
-        const { changes } = s.pruneHistory.run(receivedAtMs - STATUS_HISTORY_MS, PRUNE_BATCH);
-        this.nextPruneAtMs = changes === PRUNE_BATCH ? -Infinity : receivedAtMs + PRUNE_INTERVAL_MS;
-      }
-      return failures;
+    };
+    const pruneIfDue = (receivedAtMs: number) => {
+      if (receivedAtMs < this.nextPruneAtMs) return;
+      const { changes } = s.pruneHistory.run(receivedAtMs - STATUS_HISTORY_MS, PRUNE_BATCH);
+      this.nextPruneAtMs = changes === PRUNE_BATCH ? -Infinity : receivedAtMs + PRUNE_INTERVAL_MS;
+    };
+    this.saveOne = db.transaction(write);
+    this.saveGroup = db.transaction((group: PendingSave[]) => {
+      for (const save of group) write(save);
+      pruneIfDue(group[group.length - 1].receivedAtMs);
     });
   }
 
@@ -133,15 +126,25 @@ export class MyStatusStore {
   private readonly commitPending = (): void => {
     const group = this.pending;
     this.pending = [];
-    let failures: unknown[];
     try {
-      failures = this.saveGroup(group);
-    } catch (error) {
-      for (const save of group) save.reject(error);
+      this.saveGroup(group);
+    } catch {
+      // The group was rolled back whole; each save now stands or fails on its own.
+      for (const save of group) this.commitAlone(save);
       return;
     }
-    group.forEach((save, i) => (failures[i] === undefined ? save.resolve() : save.reject(failures[i])));
+    for (const save of group) save.resolve();
   };
+
+  private commitAlone(save: PendingSave): void {
+    try {
+      this.saveOne(save);
+    } catch (error) {
+      save.reject(error);
+      return;
+    }
+    save.resolve();
+  }
 }
 
 function toStored(row: SnapshotRow): StoredSnapshot {
