@@ -13,6 +13,9 @@ import {
   PERMISSION_STATUS_NAMES,
   STATUS_KEYS,
   type MyStatusSnapshotJson,
+  type PermissionName,
+  type PermissionStatusName,
+  type StatusKey,
 } from '../../wenlo/common/my_status_snapshot_json.js';
 import { badRequest } from '../http_errors.js';
 import { callerId, secureRoute, type SecureRoutes } from '../plugins/secure_api.js';
@@ -132,14 +135,14 @@ function generalHours(body: JsonObject, name: string): number {
   return value as number;
 }
 
-function staleHours(value: unknown): Record<(typeof STATUS_KEYS)[number], number> {
+function staleHours(value: unknown): Record<StatusKey, number> {
   const name = 'statusStaleThresholdHours';
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw badRequest(`"${name}" must be an object with the members ${quotedList(STATUS_KEYS)}.`);
   }
   const hours = value as JsonObject;
   rejectUnknownMembers(hours, STATUS_KEYS, `"${name}"`);
-  const checked = {} as Record<(typeof STATUS_KEYS)[number], number>;
+  const checked = {} as Record<StatusKey, number>;
   for (const key of STATUS_KEYS) {
     const h = hours[key];
     if (!Number.isInteger(h) || (h as number) < 1 || (h as number) > MAX_STALE_HOURS) {
@@ -165,7 +168,7 @@ function permissionStatuses(value: unknown): MyStatusSnapshotJson['permissionSta
     if (typeof status !== 'string' || !(PERMISSION_STATUS_NAMES as readonly string[]).includes(status)) {
       throw badRequest(`"${name}.${permission}" must be one of ${quotedList(PERMISSION_STATUS_NAMES)}.`);
     }
-    checked[permission as (typeof PERMISSION_NAMES)[number]] = status as (typeof PERMISSION_STATUS_NAMES)[number];
+    checked[permission as PermissionName] = status as PermissionStatusName;
   }
   return checked;
 }
