@@ -186,16 +186,21 @@ describe('CORS', () => {
 });
 
 describe('the database', () => {
-  it('creates its folder, uses WAL and applies each migration once', () => {
+  it('creates its folder, uses WAL with synchronous=NORMAL and applies each migration once', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wenlo-db-'));
     const file = path.join(dir, 'nested', 'deeper', 'wenlo.sqlite');
     try {
       openDatabase(file).close();
       const db = openDatabase(file);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(1);
       db.close();
       const check = new Database(file, { readonly: true });
-      expect(check.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(check.prepare('SELECT version FROM schema_migrations').all()).toEqual([
+        { version: 1 },
+        { version: 2 },
+        { version: 3 },
+      ]);
       check.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -13,10 +13,12 @@ import { SECURE_API_PREFIX, secureApi } from './plugins/secure_api.js';
 import { devRoutes } from './routes/dev.js';
 import { healthRoutes } from './routes/health.js';
 import { medicationRoutes } from './routes/medications.js';
+import { myStatusRoutes } from './routes/my_status.js';
 import { profileRoutes } from './routes/profile.js';
 import { sessionRoutes } from './routes/session.js';
 import { isApiPath, registerStaticApp } from './routes/static_app.js';
 import type { AppServices } from './services/app_services.js';
+import { MyStatusStore } from './services/my_status_store.js';
 import { OtpService } from './services/otp_service.js';
 import { DevelopmentOutboxSmsSender } from './services/sms_sender.js';
 import { TokenService } from './services/token_service.js';
@@ -51,6 +53,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
         refreshTtlMs: config.refreshTokenTtlSeconds * 1000,
       }),
       users: new UserStore(db, clock),
+      statuses: new MyStatusStore(db),
     };
 
     const app = Fastify({
@@ -77,7 +80,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
 
     app.register(healthRoutes);
     app.register(sessionRoutes, { services });
-    app.register(secureApi(services, [profileRoutes, medicationRoutes]), { prefix: SECURE_API_PREFIX });
+    app.register(secureApi(services, [profileRoutes, medicationRoutes, myStatusRoutes]), { prefix: SECURE_API_PREFIX });
     if (config.devMode) app.register(devRoutes, { services });
     registerStaticApp(app, config.staticDir);
 

@@ -39,6 +39,9 @@ describe('logging', () => {
       secrets.push(code, accessToken, refreshToken, rotated.body.accessToken, rotated.body.refreshToken);
       await server.get('/srv/api/secure/user-profile', { ...bearer(accessToken), cookie: `sid=${accessToken}` });
       await server.get('/srv/api/secure/user-profile', bearer(`${accessToken}x`));
+      // A status upload, good and bad: its body never reaches the log.
+      await server.post('/srv/api/secure/my-status', { platform: phoneNumber }, bearer(accessToken));
+      await server.post('/srv/api/secure/my-status', { platform: 'android' }, bearer(`${accessToken}x`));
       await server.get(`/srv/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
       await server.get(`/srv/nothing?phone=${encodeURIComponent(phoneNumber)}&code=${code}`);
       // A broken body that quotes the number must not reach the log either.
@@ -50,6 +53,7 @@ describe('logging', () => {
     // The log was really written, request by request.
     expect(lines.length).toBeGreaterThan(20);
     expect(lines.some((l) => l.includes('"url":"/srv/dev/sms-outbox"'))).toBe(true);
+    expect(lines.some((l) => l.includes('"url":"/srv/api/secure/my-status"'))).toBe(true);
 
     const text = lines.flatMap((line) => stringsOf(JSON.parse(line))).join('\n');
     for (const secret of secrets) expect(text).not.toContain(secret);

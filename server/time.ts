@@ -55,3 +55,57 @@ export function parseIsoInstantMicros(text: string): number | undefined {
   const epochUs = (date.getTime() - offsetMinutes * MINUTE_MS) * 1000 + fractionUs;
   return epochUs >= FIRST_US && epochUs < END_US ? epochUs : undefined;
 }
+
+const DIGIT_0 = 48;
+const UTC_INSTANT_SEPARATORS: readonly [number, string][] = [
+  [4, '-'],
+  [7, '-'],
+  [10, 'T'],
+  [13, ':'],
+  [16, ':'],
+  [19, '.'],
+];
+
+/** The whole number written by the decimal digits text[from..to), or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - DIGIT_0;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * Epoch microseconds of an instant in the one form the app writes: UTC, "Z", and 3 or 6
+ * fraction digits ("2026-03-01T08:00:00.000Z", "2026-03-01T08:00:00.000123Z"); undefined
+ * for any other text, an impossible time, or a year outside `FIRST_INSTANT_YEAR` to
+ * `LAST_INSTANT_YEAR`. Read character by character: status uploads check many per body.
+ */
+export function parseUtcInstantMicros(text: string): number | undefined {
+  const length = text.length;
+  if ((length !== 24 && length !== 27) || text.charCodeAt(length - 1) !== 90 /* Z */) return undefined;
+  for (const [at, separator] of UTC_INSTANT_SEPARATORS) if (text[at] !== separator) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const fraction = digitsAt(text, 20, length - 1);
+  if (year < FIRST_INSTANT_YEAR || year > LAST_INSTANT_YEAR || month < 1 || month > 12 || fraction < 0) {
+    return undefined;
+  }
+  if (day < 1 || day > daysInMonth(year, month) || hour < 0 || hour > 23 || minute < 0 || minute > 59) {
+    return undefined;
+  }
+  if (second < 0 || second > 59) return undefined;
+  const fractionUs = length === 24 ? fraction * 1000 : fraction;
+  return Date.UTC(year, month - 1, day, hour, minute, second) * 1000 + fractionUs;
+}

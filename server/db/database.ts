@@ -1,6 +1,9 @@
 /**
  * Opens the SQLite database (WAL journal, foreign keys on) and brings its
  * schema up to date. The folder of a database file is created when missing.
+ * With WAL, synchronous=NORMAL syncs at checkpoints rather than at every
+ * commit: a crash of the process loses nothing, a power cut at most the last
+ * commits.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +17,10 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
-    if (!inMemory) db.pragma('journal_mode = WAL');
+    if (!inMemory) {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     applyMigrations(db, migrations);

@@ -148,4 +148,30 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'status snapshots',
+    sql: `
+      -- The status body each user's phone uploaded last ("snapshot_json", as
+      -- checked), and every body of the recent past. "captured_at_us" is the
+      -- phone's "capturedAtUtc"; history is pruned by the server's own
+      -- "received_at_ms", so a phone with a wrong clock cannot keep rows alive.
+      CREATE TABLE status_latest (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        captured_at_us INTEGER NOT NULL,
+        received_at_ms INTEGER NOT NULL,
+        snapshot_json TEXT NOT NULL
+      );
+
+      CREATE TABLE status_history (
+        id INTEGER PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        captured_at_us INTEGER NOT NULL,
+        received_at_ms INTEGER NOT NULL,
+        snapshot_json TEXT NOT NULL
+      );
+      CREATE INDEX status_history_user ON status_history (user_id, received_at_ms);
+      CREATE INDEX status_history_received ON status_history (received_at_ms);
+    `,
+  },
 ];

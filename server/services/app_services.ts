@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../time.js';
 import type { OtpService } from './otp_service.js';
+import type { MyStatusStore } from './my_status_store.js';
 import type { DevelopmentOutboxSmsSender } from './sms_sender.js';
 import type { TokenService } from './token_service.js';
 import type { UserStore } from './user_store.js';
@@ -14,6 +15,7 @@ export interface AppServices {
   otp: OtpService;
   tokens: TokenService;
   users: UserStore;
+  statuses: MyStatusStore;
   outbox: DevelopmentOutboxSmsSender;
 }
 

@@ -10,23 +10,9 @@ import {
   type CatalogueKey,
   type PrefKey,
 } from './typed_preferences';
+import { STATUS_KEYS, type StatusKey } from '../../common/my_status_snapshot_json';
 
-/**
- * The eight activity signals whose stale threshold the user can set, in the order in
- * which they are walked (threshold map, reset, snapshot body).
- */
-export const STATUS_KEYS = Object.freeze([
-  'shake',
-  'usage',
-  'battery',
-  'calls',
-  'sms',
-  'steps',
-  'location',
-  'medication',
-] as const);
-
-export type StatusKey = (typeof STATUS_KEYS)[number];
+export { STATUS_KEYS, type StatusKey };
 
 const SIGN_OUT = { removedAtSignOut: true } as const;
 

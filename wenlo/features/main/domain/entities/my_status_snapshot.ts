@@ -1,28 +1,20 @@
-import { STATUS_KEYS, type StatusKey } from '../../../../core/resources/prefs_operator';
+import {
+  STATUS_KEYS,
+  type IsoInstant,
+  type MyStatusSnapshotJson,
+  type PermissionName,
+  type PermissionStatusName,
+  type StatusKey,
+} from '../../../../common/my_status_snapshot_json';
 import type { Instant } from '../../../../core/time/instant';
 
-/** The permissions a snapshot reports, by their member names in "permissionStatuses". */
-export const PERMISSION_NAMES = Object.freeze([
-  'notification',
-  'phone',
-  'sms',
-  'activity_recognition',
-  'locationWhenInUse',
-  'locationAlways',
-] as const);
-export type PermissionName = (typeof PERMISSION_NAMES)[number];
-
-/** Permission statuses as written in "permissionStatuses"; "unknown" when not read yet. */
-export const PERMISSION_STATUS_NAMES = Object.freeze([
-  'granted',
-  'denied',
-  'restricted',
-  'limited',
-  'permanentlyDenied',
-  'provisional',
-  'unknown',
-] as const);
-export type PermissionStatusName = (typeof PERMISSION_STATUS_NAMES)[number];
+export {
+  PERMISSION_NAMES,
+  PERMISSION_STATUS_NAMES,
+  type MyStatusSnapshotJson,
+  type PermissionName,
+  type PermissionStatusName,
+} from '../../../../common/my_status_snapshot_json';
 
 /** The 25 fields of a snapshot, every one given (null where the value is not known). */
 export interface MyStatusSnapshotFields {
@@ -52,38 +44,6 @@ export interface MyStatusSnapshotFields {
   stepsToday: number | null;
   lastStepAtUtc: Instant | null;
   lastLocationChangeAtUtc: Instant | null;
-  lastLocationDistanceMeters: number | null;
-}
-
-/** ISO 8601 text in UTC with "Z" (milliseconds, plus microseconds when non-zero). */
-type IsoInstant = string;
-
-/** The JSON body of the status upload: exactly these 25 members, in this order. */
-export interface MyStatusSnapshotJson {
-  platform: string;
-  capturedAtUtc: IsoInstant;
-  freshThresholdHours: number;
-  warningThresholdHours: number;
-  statusStaleThresholdHours: Record<StatusKey, number>;
-  permissionStatuses: Partial<Record<PermissionName, PermissionStatusName>>;
-  usageAccessGranted: boolean;
-  lastMedicationName: string | null;
-  lastMedicationTakenAtUtc: IsoInstant | null;
-  hasOverdueMedication: boolean;
-  overdueMedicationNames: string[];
-  lastShakeAtUtc: IsoInstant | null;
-  lastUnlockAtUtc: IsoInstant | null;
-  lastLockAtUtc: IsoInstant | null;
-  lastChargeAtUtc: IsoInstant | null;
-  lastUnplugAtUtc: IsoInstant | null;
-  lastIncomingAnsweredAtUtc: IsoInstant | null;
-  lastOutgoingAnsweredAtUtc: IsoInstant | null;
-  lastSmsSentAtUtc: IsoInstant | null;
-  lastSmsReceivedAtUtc: IsoInstant | null;
-  screenTimeTodaySeconds: number | null;
-  stepsToday: number | null;
-  lastStepAtUtc: IsoInstant | null;
-  lastLocationChangeAtUtc: IsoInstant | null;
   lastLocationDistanceMeters: number | null;
 }
 

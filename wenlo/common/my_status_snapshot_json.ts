@@ -1,0 +1,76 @@
+/**
+ * The status upload body and the names it is written in, shared by the app that builds it
+ * and the backend that checks it.
+ */
+
+/**
+ * The eight activity signals whose stale threshold the user can set, in the order in
+ * which they are walked (threshold map, reset, snapshot body).
+ */
+export const STATUS_KEYS = Object.freeze([
+  'shake',
+  'usage',
+  'battery',
+  'calls',
+  'sms',
+  'steps',
+  'location',
+  'medication',
+] as const);
+
+export type StatusKey = (typeof STATUS_KEYS)[number];
+
+/** The permissions a snapshot reports, by their member names in "permissionStatuses". */
+export const PERMISSION_NAMES = Object.freeze([
+  'notification',
+  'phone',
+  'sms',
+  'activity_recognition',
+  'locationWhenInUse',
+  'locationAlways',
+] as const);
+export type PermissionName = (typeof PERMISSION_NAMES)[number];
+
+/** Permission statuses as written in "permissionStatuses"; "unknown" when not read yet. */
+export const PERMISSION_STATUS_NAMES = Object.freeze([
+  'granted',
+  'denied',
+  'restricted',
+  'limited',
+  'permanentlyDenied',
+  'provisional',
+  'unknown',
+] as const);
+export type PermissionStatusName = (typeof PERMISSION_STATUS_NAMES)[number];
+
+/** ISO 8601 text in UTC with "Z" (milliseconds, plus microseconds when non-zero). */
+export type IsoInstant = string;
+
+/** The JSON body of the status upload: exactly these 25 members, in this order. */
+export interface MyStatusSnapshotJson {
+  platform: string;
+  capturedAtUtc: IsoInstant;
+  freshThresholdHours: number;
+  warningThresholdHours: number;
+  statusStaleThresholdHours: Record<StatusKey, number>;
+  permissionStatuses: Partial<Record<PermissionName, PermissionStatusName>>;
+  usageAccessGranted: boolean;
+  lastMedicationName: string | null;
+  lastMedicationTakenAtUtc: IsoInstant | null;
+  hasOverdueMedication: boolean;
+  overdueMedicationNames: string[];
+  lastShakeAtUtc: IsoInstant | null;
+  lastUnlockAtUtc: IsoInstant | null;
+  lastLockAtUtc: IsoInstant | null;
+  lastChargeAtUtc: IsoInstant | null;
+  lastUnplugAtUtc: IsoInstant | null;
+  lastIncomingAnsweredAtUtc: IsoInstant | null;
+  lastOutgoingAnsweredAtUtc: IsoInstant | null;
+  lastSmsSentAtUtc: IsoInstant | null;
+  lastSmsReceivedAtUtc: IsoInstant | null;
+  screenTimeTodaySeconds: number | null;
+  stepsToday: number | null;
+  lastStepAtUtc: IsoInstant | null;
+  lastLocationChangeAtUtc: IsoInstant | null;
+  lastLocationDistanceMeters: number | null;
+}
