@@ -1,31 +1,10 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { builtByWorker, statusHistory, type StoredStatus } from './fixtures/device';
 import { expect, test } from './fixtures/test';
 
 // The home tab as a person meets it: the first visit asks for the phone's permissions, the
 // developer panel plays the phone, and the backend receives the snapshots.
 test.use({ phonePermissions: 'ask' });
-
-const MY_STATUS = '/srv/api/secure/my-status';
-const sentByWorker = (request: Request) => /\/worker_entry[^/]*\.js$/.test(request.headers()['referer'] ?? '');
-
-interface Upload {
-  at: number;
-  fromWorker: boolean;
-  body: Record<string, unknown>;
-}
-
-function recordUploads(page: Page): Upload[] {
-  const uploads: Upload[] = [];
-  page.context().on('request', (request) => {
-    if (request.method() !== 'POST' || !request.url().endsWith(MY_STATUS)) return;
-    uploads.push({
-      at: Date.now(),
-      fromWorker: sentByWorker(request),
-      body: request.postDataJSON() as Record<string, unknown>,
-    });
-  });
-  return uploads;
-}
 
 /** Allows the system dialogs as they come, one permission after another. */
 async function allowEachDialog(page: Page, permissions: string[]): Promise<void> {
@@ -37,13 +16,34 @@ async function allowEachDialog(page: Page, permissions: string[]): Promise<void>
   }
 }
 
+/** Waits until no one-off background run is waiting or running. */
+async function backgroundIdle(page: Page): Promise<void> {
+  const busy = () =>
+    page.evaluate(
+      () => window.__wenloDevice?.backgroundTasks.list().filter((task) => task.running || !task.frequencyMs).length,
+    );
+  await expect.poll(busy, { timeout: 20_000 }).toBe(0);
+}
+
+async function closePanel(page: Page): Promise<void> {
+  const panel = page.getByTestId('dev-panel');
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden({ timeout: 500 });
+  }).toPass();
+}
+
 const tile = (page: Page, id: string) => page.getByTestId(`status-tile-${id}`);
 
 test('the walk: every signal changes its tile, one upload follows each burst, the worker uploads in the background', async ({
   signedInPage: page,
+  signedInUser: user,
 }) => {
   test.setTimeout(120_000);
-  const uploads = recordUploads(page);
+  const history = () => statusHistory(page, user.phoneNumber);
+  const since = async (count: number, pick: (s: StoredStatus) => boolean) =>
+    (await history()).slice(count).filter(pick);
+  const fromPage = (s: StoredStatus) => !builtByWorker(s);
 
   // The first visit asks once for notification, phone, SMS and activity recognition.
   await allowEachDialog(page, ['notification', 'phone', 'sms', 'activity_recognition']);
@@ -59,6 +59,7 @@ test('the walk: every signal changes its tile, one upload follows each burst, th
   // Location is off until the user turns it on; turning it on asks for its permission.
   await page.getByTestId('permissions-card').click();
   await page.getByTestId('monitoring-row-location').getByRole('switch').click();
+  const locationSwitchedAt = Date.now();
   await allowEachDialog(page, ['locationWhenInUse']);
   await expect(page.getByTestId('monitoring-row-location').getByRole('switch')).toBeChecked();
   await page.getByTestId('settings-back').click();
@@ -66,7 +67,10 @@ test('the walk: every signal changes its tile, one upload follows each burst, th
 
   await page.getByTestId('dev-panel-toggle').click();
   const panel = page.getByTestId('dev-panel');
-  const burstStart = uploads.length;
+  // The background run that the settings change asked for is over, and so is the page's upload.
+  await backgroundIdle(page);
+  await page.waitForTimeout(2500);
+  const burstStart = (await history()).length;
   for (const control of ['dev-walk', 'dev-walk', 'dev-shake', 'dev-plug', 'dev-unplug']) {
     await panel.getByTestId(control).click();
   }
@@ -77,21 +81,17 @@ test('the walk: every signal changes its tile, one upload follows each burst, th
     await expect(tile(page, id)).toHaveAttribute('data-level', 'fresh');
   }
   // One upload for the burst, about two seconds after its last change.
-  await expect.poll(() => uploads.length - burstStart, { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => (await since(burstStart, fromPage)).length, { timeout: 10_000 }).toBe(1);
   await page.waitForTimeout(2500);
-  const burst = uploads.slice(burstStart).filter((u) => !u.fromWorker);
+  const burst = await since(burstStart, fromPage);
   expect(burst).toHaveLength(1);
-  expect(burst[0]!.at - lastChange).toBeGreaterThanOrEqual(1800);
-  expect(burst[0]!.body).toMatchObject({ stepsToday: 250, platform: 'android' });
-  expect(burst[0]!.body['lastShakeAtUtc']).not.toBeNull();
+  expect(burst[0]!.receivedAtMs - lastChange).toBeGreaterThanOrEqual(1800);
+  expect(burst[0]!.snapshot).toMatchObject({ stepsToday: 250, platform: 'android' });
+  expect(burst[0]!.snapshot['lastShakeAtUtc']).not.toBeNull();
 
   // What the phone does not announce is read when the app comes back from the background;
-  // leaving it schedules a background run that uploads from the worker. (A new page is a new
-  // process: the settings change above asked for a run less than 20 seconds ago, which would
-  // hold this one back.)
-  await page.reload();
-  await expect(tile(page, 'stepsToday')).toBeVisible();
-  await page.getByTestId('dev-panel-toggle').click();
+  // leaving it schedules a background run that uploads from the worker (at most one every 20
+  // seconds: the location switch above asked for one).
   for (const control of [
     'dev-move',
     'dev-call-in',
@@ -103,16 +103,18 @@ test('the walk: every signal changes its tile, one upload follows each burst, th
   ]) {
     await panel.getByTestId(control).click();
   }
-  const beforeBackground = uploads.length;
+  await page.waitForTimeout(Math.max(0, locationSwitchedAt + 21_000 - Date.now()));
+  const beforeBackground = (await history()).length;
   await panel.getByTestId('dev-lifecycle-background').click();
-  const fromWorkerSince = () => uploads.slice(beforeBackground).filter((u) => u.fromWorker);
-  await expect.poll(() => fromWorkerSince().length, { timeout: 20_000 }).toBeGreaterThan(0);
-  const background = fromWorkerSince()[0]!;
-  expect(background.body).toMatchObject({ lastLocationDistanceMeters: expect.any(Number) });
-  expect(background.body['lastSmsSentAtUtc']).not.toBeNull();
-  expect(background.body['lastIncomingAnsweredAtUtc']).not.toBeNull();
+  await expect
+    .poll(async () => (await since(beforeBackground, builtByWorker)).length, { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  const background = (await since(beforeBackground, builtByWorker))[0]!.snapshot;
+  expect(background).toMatchObject({ lastLocationDistanceMeters: expect.any(Number), stepsToday: 250 });
+  expect(background['lastSmsSentAtUtc']).not.toBeNull();
+  expect(background['lastIncomingAnsweredAtUtc']).not.toBeNull();
   await panel.getByTestId('dev-lifecycle-foreground').click();
-  await page.keyboard.press('Escape');
+  await closePanel(page);
   for (const id of [
     'locationChange',
     'incomingAnswered',
@@ -127,17 +129,17 @@ test('the walk: every signal changes its tile, one upload follows each burst, th
   await expect(page.getByTestId('status-tile-value-locationDistance')).toHaveText(/^30\d m$/);
 
   // A signal turned off disappears from the home tab and from the next snapshot.
+  await backgroundIdle(page);
   await page.getByTestId('permissions-card').click();
   await page.getByTestId('monitoring-row-sms').getByRole('switch').click();
   await expect(page.getByTestId('monitoring-row-sms').getByRole('switch')).not.toBeChecked();
-  const afterSettings = uploads.length;
+  const afterSettings = (await history()).length;
   await page.getByTestId('settings-back').click();
   await expect(tile(page, 'smsSent')).toHaveCount(0);
-  await expect
-    .poll(() => uploads.slice(afterSettings).filter((u) => !u.fromWorker).length, { timeout: 10_000 })
-    .toBeGreaterThan(0);
-  const next = uploads.slice(afterSettings).find((u) => !u.fromWorker)!;
-  expect(next.body['lastSmsSentAtUtc']).toBeNull();
-  expect(next.body['lastSmsReceivedAtUtc']).toBeNull();
-  expect(Object.keys(next.body['permissionStatuses'] as object)).not.toContain('sms');
+  await expect.poll(async () => (await since(afterSettings, fromPage)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+  for (const { snapshot } of await since(afterSettings, () => true)) {
+    expect(snapshot['lastSmsSentAtUtc']).toBeNull();
+    expect(snapshot['lastSmsReceivedAtUtc']).toBeNull();
+    expect(Object.keys(snapshot['permissionStatuses'] as object)).not.toContain('sms');
+  }
 });

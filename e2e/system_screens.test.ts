@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { apiRequestCount } from './fixtures/device';
+import { statusHistory } from './fixtures/device';
 import { expect, openApp, shot, test } from './fixtures/test';
 
 // These checks answer the system's dialogs themselves.
@@ -105,10 +105,11 @@ for (const language of ['en', 'fa'] as const) {
   }
 }
 
-test('a one-off task reaches the background worker, and a run not done is kept for a retry', async ({
+test('a one-off task runs in the background worker, which uploads a snapshot, and is then gone', async ({
   signedInPage: page,
+  signedInUser: user,
 }) => {
-  const profileReads = await apiRequestCount(page, 'GET /srv/api/secure/user-profile');
+  const before = (await statusHistory(page, user.phoneNumber)).length;
   const outcome = await page.evaluate(async () => {
     const tasks = window.__wenloDevice?.backgroundTasks;
     const scheduler = tasks?.scheduler;
@@ -122,12 +123,8 @@ test('a one-off task reaches the background worker, and a run not done is kept f
     });
     return tasks.runNow('e2e_once');
   });
-  // The worker booted and called the backend; its answer is not yet a scheduled task's answer.
-  expect(await apiRequestCount(page, 'GET /srv/api/secure/user-profile')).toBe(profileReads + 1);
-  expect(outcome).toBe('failed');
+  expect(outcome).toBe('done');
+  expect((await statusHistory(page, user.phoneNumber)).length).toBeGreaterThan(before);
   const tasks = await page.evaluate(() => window.__wenloDevice?.backgroundTasks.list());
-  expect(tasks).toMatchObject([{ uniqueName: 'e2e_once', failures: 1, running: false }]);
-
-  await page.getByTestId('dev-panel-toggle').click();
-  await expect(page.getByTestId('dev-task-e2e_once')).toContainText('1 failed');
+  expect(tasks?.map((task) => task.uniqueName)).not.toContain('e2e_once');
 });

@@ -29,6 +29,18 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     return { messages: services.outbox.list(phoneNumber) };
   });
 
+  // The status snapshots a number's account uploaded, oldest first, so browser tests can read what
+  // the page and the background worker sent.
+  app.get(srvPath(DEV_PATHS.statusHistory), async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const phoneNumber = typeof query.phoneNumber === 'string' ? query.phoneNumber.replace(/^ /, '+') : '';
+    if (!isE164(phoneNumber)) {
+      throw badRequest('"phoneNumber" must be a phone number in international form, such as +12015550123.');
+    }
+    const user = services.users.findByPhone(phoneNumber);
+    return { snapshots: user ? services.statuses.historyFor(user.id) : [] };
+  });
+
   app.post(srvPath(DEV_PATHS.resetLimits), async () => {
     services.otp.resetLimits();
     return { reset: true };

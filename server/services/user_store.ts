@@ -74,6 +74,12 @@ export class UserStore {
     })();
   }
 
+  /** The account of a number, without making one. */
+  findByPhone(phoneNumber: string): User | undefined {
+    const row = this.statements.userByPhone.get(phoneNumber) as UserRow | undefined;
+    return row ? this.findById(row.id) : undefined;
+  }
+
   findById(id: string): User | undefined {
     const row = this.statements.userById.get(id) as UserRow | undefined;
     return row ? toUser(row) : undefined;

@@ -73,6 +73,7 @@ export const HEALTH_PATH = '/health';
 export const DEV_PATHS = {
   smsOutbox: '/dev/sms-outbox',
   resetLimits: '/dev/reset-limits',
+  statusHistory: '/dev/status-history',
 } as const;
 
 /** An address on the backend's origin as the backend registers it: "/srv" + path. */

@@ -253,7 +253,8 @@ export class _MyStatusPageState extends ScreenState<MyStatusPageValue> {
     if (!this.isShown) return;
     const s = this.state;
     const moveAt = instantFromMs(prefs.getLastLocationChangeAt());
-    const movedLater = moveAt !== null && (s.lastMoveAt === null || moveAt.isAfter(s.lastMoveAt));
+    // The move's time and distance are two writes: the distance may arrive with a later notice.
+    const movedLater = moveAt !== null && (s.lastMoveAt === null || !moveAt.isBefore(s.lastMoveAt));
     this.update({
       lastCharge: s.options.battery ? later(s.lastCharge, instantFromMs(prefs.getLastChargeAt())) : s.lastCharge,
       lastUnplug: s.options.battery ? later(s.lastUnplug, instantFromMs(prefs.getLastUnplugAt())) : s.lastUnplug,
