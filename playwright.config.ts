@@ -15,11 +15,14 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
-  // The storage checks run in order against a Vite dev server of their own; listed first, they
-  // start at once in one worker beside the app's tests instead of trailing after them.
+  // The storage checks run in order against a Vite dev server of their own, and the two-contexts
+  // tests against a backend of their own with short-lived tokens (one waits for the refresh
+  // window). Each needs workers of its own; listed first, they start at once beside the app's
+  // tests instead of trailing after them.
   projects: [
     { name: 'storage probe', testMatch: 'storage.test.ts' },
-    { name: 'app', testIgnore: 'storage.test.ts' },
+    { name: 'two contexts', testMatch: 'two_contexts.test.ts', fullyParallel: false },
+    { name: 'app', testIgnore: ['storage.test.ts', 'two_contexts.test.ts'] },
   ],
   use: {
     ...devices['Pixel 7'],
