@@ -9,8 +9,10 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  // Half the cores, at most 6: each worker runs a browser and a backend of its own.
-  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
+  // Three in five cores, at most 9: each worker runs a browser and a backend of its own, and
+  // most of a test is spent waiting for the page. On 15 cores 9 workers finished the suite
+  // about a tenth sooner than 6; more made no difference on a machine busy with other work.
+  workers: Math.max(2, Math.min(9, Math.floor((availableParallelism() * 3) / 5))),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -25,14 +25,16 @@ step() {
   return $code
 }
 
-# The type check keeps what it learnt between runs (tsc re-checks the files a change can affect);
-# the lint's type-aware rules need every file's types, so it is never cached, only spread over threads.
-# Both finish well before the browser tests, so they run at a lower priority: the unit tests and
+# The type check keeps what it learnt between runs (tsc re-checks the files a change can affect)
+# and finishes well before the browser tests, so it runs at a lower priority: the unit tests and
 # the browser tests, whose timeouts a busy machine could reach, get the processors first.
+# The lint's type-aware rules need every file's types, so it is never cached, only spread over two
+# threads (more threads each build the whole program again and finished no sooner); at a lower
+# priority it would finish after the browser tests.
 step typecheck nice -n 10 node_modules/.bin/tsc --noEmit -p tsconfig.json \
   --incremental --tsBuildInfoFile .cache/typecheck.tsbuildinfo &
 typecheck=$!
-step lint nice -n 10 node_modules/.bin/eslint . --max-warnings=0 --concurrency=4 &
+step lint node_modules/.bin/eslint . --max-warnings=0 --concurrency=2 &
 lint=$!
 
 # The build, then the browser tests against it. Exit code 2: the build failed, no browser test ran.
