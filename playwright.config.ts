@@ -9,17 +9,22 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  // Half the cores, at most 6: each worker runs a browser and a backend of its own.
-  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
+  // Three in five cores, at most 9: each worker runs a browser and a backend of its own, and
+  // most of a test is spent waiting for the page. On 15 cores 9 workers finished the suite
+  // about a tenth sooner than 6; more made no difference on a machine busy with other work.
+  workers: Math.max(2, Math.min(9, Math.floor((availableParallelism() * 3) / 5))),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
-  // The storage checks run in order against a Vite dev server of their own; listed first, they
-  // start at once in one worker beside the app's tests instead of trailing after them.
+  // The storage checks run in order against a Vite dev server of their own, and the two-contexts
+  // tests against a backend of their own with short-lived tokens (one waits for the refresh
+  // window). Each needs workers of its own; listed first, they start at once beside the app's
+  // tests instead of trailing after them.
   projects: [
     { name: 'storage probe', testMatch: 'storage.test.ts' },
-    { name: 'app', testIgnore: 'storage.test.ts' },
+    { name: 'two contexts', testMatch: 'two_contexts.test.ts', fullyParallel: false },
+    { name: 'app', testIgnore: ['storage.test.ts', 'two_contexts.test.ts'] },
   ],
   use: {
     ...devices['Pixel 7'],

@@ -16,5 +16,8 @@ export default defineConfig({
     // Node's local zone is pinned so local-date rules give the same answers everywhere.
     env: { TZ: 'Asia/Tehran' },
     pool: 'forks',
+    // The test command runs these beside the browser tests, where a screen rendered in jsdom can
+    // take a few seconds; the limit is there to stop a hung test, not to time one.
+    testTimeout: 15_000,
   },
 });

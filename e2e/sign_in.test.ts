@@ -99,6 +99,8 @@ test.describe('sign-in screen', () => {
 });
 
 test.describe('session', () => {
+  test.use({ signInPath: 'codeStep' });
+
   test('a reload keeps the user signed in on the main page', async ({ signedInPage: page }) => {
     await page.reload();
     await waitUntilShown(page, 'main-page');

@@ -24,7 +24,7 @@ import { MedicationLocalStore } from '../features/medication/data/medication_loc
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from '../platform/platform_facilities';
-import { developerToolsOverlay } from './developer_tools';
+import { developerToolsOverlay, signInWithHandedOverCode } from './developer_tools';
 import { systemScreensOverlay } from './system_screens';
 import { DedicatedWorkerRunner, startBackgroundWorker } from '../platform/web/dedicated_worker_runner';
 import { backgroundProbeControl } from '../background/background_probe_control';
@@ -81,6 +81,8 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     backendBaseUrl: buildSettings.backendBaseUrl,
   });
   await session.initialize();
+  // Development builds: browser tests may hand over a sign-in code instead of typing it.
+  await signInWithHandedOverCode(session);
   // Development builds: tests start the background worker's probe from the page.
   if (buildSettings.devTools && window.__wenloDevice) {
     window.__wenloDevice.background = backgroundProbeControl(new DedicatedWorkerRunner(startBackgroundWorker));
