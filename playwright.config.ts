@@ -24,7 +24,9 @@ export default defineConfig({
   projects: [
     { name: 'storage probe', testMatch: 'storage.test.ts' },
     { name: 'two contexts', testMatch: 'two_contexts.test.ts', fullyParallel: false },
-    { name: 'app', testIgnore: ['storage.test.ts', 'two_contexts.test.ts'] },
+    // The longest walks start first, beside the rest, instead of trailing after them.
+    { name: 'long walks', testMatch: 'my_status.test.ts' },
+    { name: 'app', testIgnore: ['storage.test.ts', 'two_contexts.test.ts', 'my_status.test.ts'] },
   ],
   use: {
     ...devices['Pixel 7'],

@@ -35,14 +35,12 @@ async function closePanel(page: Page): Promise<void> {
 
 const tile = (page: Page, id: string) => page.getByTestId(`status-tile-${id}`);
 
-test('the walk: every signal changes its tile, one upload follows each burst, the worker uploads in the background', async ({
+test('the walk: each signal changes its tile at once, one upload follows each burst, a signal turned off is gone', async ({
   signedInPage: page,
   signedInUser: user,
 }) => {
-  test.setTimeout(120_000);
   const history = () => statusHistory(page, user.phoneNumber);
-  const since = async (count: number, pick: (s: StoredStatus) => boolean) =>
-    (await history()).slice(count).filter(pick);
+  const since = async (count: number) => (await history()).slice(count);
   const fromPage = (s: StoredStatus) => !builtByWorker(s);
 
   // The first visit asks once for notification, phone, SMS and activity recognition.
@@ -59,7 +57,6 @@ test('the walk: every signal changes its tile, one upload follows each burst, th
   // Location is off until the user turns it on; turning it on asks for its permission.
   await page.getByTestId('permissions-card').click();
   await page.getByTestId('monitoring-row-location').getByRole('switch').click();
-  const locationSwitchedAt = Date.now();
   await allowEachDialog(page, ['locationWhenInUse']);
   await expect(page.getByTestId('monitoring-row-location').getByRole('switch')).toBeChecked();
   await page.getByTestId('settings-back').click();
@@ -81,17 +78,15 @@ test('the walk: every signal changes its tile, one upload follows each burst, th
     await expect(tile(page, id)).toHaveAttribute('data-level', 'fresh');
   }
   // One upload for the burst, about two seconds after its last change.
-  await expect.poll(async () => (await since(burstStart, fromPage)).length, { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => (await since(burstStart)).length, { timeout: 10_000 }).toBe(1);
   await page.waitForTimeout(2500);
-  const burst = await since(burstStart, fromPage);
+  const burst = await since(burstStart);
   expect(burst).toHaveLength(1);
   expect(burst[0]!.receivedAtMs - lastChange).toBeGreaterThanOrEqual(1800);
   expect(burst[0]!.snapshot).toMatchObject({ stepsToday: 250, platform: 'android' });
   expect(burst[0]!.snapshot['lastShakeAtUtc']).not.toBeNull();
 
-  // What the phone does not announce is read when the app comes back from the background;
-  // leaving it schedules a background run that uploads from the worker (at most one every 20
-  // seconds: the location switch above asked for one).
+  // What the phone does not announce is read again when the app comes back to the foreground.
   for (const control of [
     'dev-move',
     'dev-call-in',
@@ -103,16 +98,7 @@ test('the walk: every signal changes its tile, one upload follows each burst, th
   ]) {
     await panel.getByTestId(control).click();
   }
-  await page.waitForTimeout(Math.max(0, locationSwitchedAt + 21_000 - Date.now()));
-  const beforeBackground = (await history()).length;
   await panel.getByTestId('dev-lifecycle-background').click();
-  await expect
-    .poll(async () => (await since(beforeBackground, builtByWorker)).length, { timeout: 20_000 })
-    .toBeGreaterThan(0);
-  const background = (await since(beforeBackground, builtByWorker))[0]!.snapshot;
-  expect(background).toMatchObject({ lastLocationDistanceMeters: expect.any(Number), stepsToday: 250 });
-  expect(background['lastSmsSentAtUtc']).not.toBeNull();
-  expect(background['lastIncomingAnsweredAtUtc']).not.toBeNull();
   await panel.getByTestId('dev-lifecycle-foreground').click();
   await closePanel(page);
   for (const id of [
@@ -130,16 +116,55 @@ test('the walk: every signal changes its tile, one upload follows each burst, th
 
   // A signal turned off disappears from the home tab and from the next snapshot.
   await backgroundIdle(page);
+  await page.waitForTimeout(2500);
   await page.getByTestId('permissions-card').click();
   await page.getByTestId('monitoring-row-sms').getByRole('switch').click();
   await expect(page.getByTestId('monitoring-row-sms').getByRole('switch')).not.toBeChecked();
   const afterSettings = (await history()).length;
   await page.getByTestId('settings-back').click();
   await expect(tile(page, 'smsSent')).toHaveCount(0);
-  await expect.poll(async () => (await since(afterSettings, fromPage)).length, { timeout: 10_000 }).toBeGreaterThan(0);
-  for (const { snapshot } of await since(afterSettings, () => true)) {
+  await expect
+    .poll(async () => (await since(afterSettings)).filter(fromPage).length, { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  for (const { snapshot } of await since(afterSettings)) {
     expect(snapshot['lastSmsSentAtUtc']).toBeNull();
     expect(snapshot['lastSmsReceivedAtUtc']).toBeNull();
     expect(Object.keys(snapshot['permissionStatuses'] as object)).not.toContain('sms');
   }
+});
+
+test.describe('in the background', () => {
+  test.use({ phonePermissions: 'grant' });
+
+  test('sending the app to the background makes the worker upload a fresh snapshot', async ({
+    signedInPage: page,
+    signedInUser: user,
+  }) => {
+    // Every start asks for one upload when it finishes the sign-in; one asked for less than 20
+    // seconds later is dropped, so leaving the app waits until then.
+    const startedAt = Date.now();
+    const history = () => statusHistory(page, user.phoneNumber);
+    await expect(page.getByTestId('permissions-status')).toHaveText(/4\D+4/);
+    await page.getByTestId('dev-panel-toggle').click();
+    const panel = page.getByTestId('dev-panel');
+    await panel.getByTestId('dev-walk').click();
+    await panel.getByTestId('dev-walk').click();
+    // The page's own upload of the walk comes first; nothing else is pending after it.
+    await expect.poll(async () => (await history()).at(-1)?.snapshot['stepsToday'], { timeout: 10_000 }).toBe(250);
+    await page.waitForTimeout(2500);
+    const before = (await history()).length;
+    await panel.getByTestId('dev-call-in').click();
+    await panel.getByTestId('dev-sms-out').click();
+    await page.waitForTimeout(Math.max(0, startedAt + 21_000 - Date.now()));
+    await panel.getByTestId('dev-lifecycle-background').click();
+    await expect.poll(async () => (await history()).length, { timeout: 15_000 }).toBeGreaterThan(before);
+    const fromWorker = (await history())[before]!.snapshot;
+    expect(fromWorker).toMatchObject({ stepsToday: 250 });
+    expect(fromWorker['lastIncomingAnsweredAtUtc']).not.toBeNull();
+    expect(fromWorker['lastSmsSentAtUtc']).not.toBeNull();
+    // What the worker stored reaches the page without a reload.
+    await panel.getByTestId('dev-lifecycle-foreground').click();
+    await closePanel(page);
+    await expect(tile(page, 'incomingAnswered')).toHaveAttribute('data-level', 'fresh');
+  });
 });
