@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from './app.js';
 import { openDatabase } from './db/database.js';
+import { MIGRATIONS } from './db/migrations.js';
 import { startTestServer, testConfig, type TestServer } from './test_support.js';
 
 describe('the API envelope', () => {
@@ -193,9 +194,13 @@ describe('the database', () => {
       openDatabase(file).close();
       const db = openDatabase(file);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 1 is NORMAL: in WAL mode a commit is in the log file before its answer leaves.
+      expect(db.pragma('synchronous', { simple: true })).toBe(1);
       db.close();
       const check = new Database(file, { readonly: true });
-      expect(check.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(check.prepare('SELECT version FROM schema_migrations').all()).toEqual(
+        MIGRATIONS.map(({ version }) => ({ version })),
+      );
       check.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

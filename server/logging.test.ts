@@ -25,7 +25,7 @@ describe('logging', () => {
         done();
       },
     });
-    const phoneNumber = '+447700900123';
+    const phoneNumber = '+447400123456';
     const secrets: string[] = [phoneNumber, phoneNumber.slice(1)];
     const server = await startTestServer({ logLevel: 'trace' }, { logStream });
     try {
@@ -47,8 +47,8 @@ describe('logging', () => {
       await server.close();
     }
 
-    // The log was really written, request by request.
-    expect(lines.length).toBeGreaterThan(20);
+    // The log was really written: one access line for each of the nine requests.
+    expect(lines.filter((l) => l.includes('"msg":"request completed"'))).toHaveLength(9);
     expect(lines.some((l) => l.includes('"url":"/srv/dev/sms-outbox"'))).toBe(true);
 
     const text = lines.flatMap((line) => stringsOf(JSON.parse(line))).join('\n');

@@ -5,9 +5,12 @@
  * request serializer writes the path without its query string (the
  * development outbox is filtered by phone number there), and the redaction
  * list covers headers and the body members that carry tokens, codes and
- * phone numbers in case a log call ever passes one of them.
+ * phone numbers in case a log call ever passes one of them. (A framework's
+ * error code is therefore logged as "errorCode", never as "code".)
+ *
+ * Each request writes one access line, when its answer has gone out.
  */
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { LogLevel } from './config.js';
 
 const SECRET_MEMBERS = [
@@ -62,4 +65,15 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
       req: serializeRequest as (req: unknown) => Record<string, unknown>,
     },
   };
+}
+
+/** The one access-log line of each request (Fastify's own two request lines are turned off). */
+export function registerAccessLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { req: request, statusCode: reply.statusCode, responseTimeMs: Math.round(reply.elapsedTime * 10) / 10 },
+      'request completed',
+    );
+    done();
+  });
 }

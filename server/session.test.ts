@@ -32,6 +32,7 @@ describe('session calls', () => {
       expect(res.status).toBe(200);
       expect(res.body).toEqual({
         sent: true,
+        phoneNumber: PHONE,
         expiresInSeconds: 600,
         developmentCode: expect.stringMatching(/^\d{6}$/),
       });
@@ -52,7 +53,11 @@ describe('session calls', () => {
       const unknown = await sendOtp(server, '+12015550199');
       expect(known.status).toBe(unknown.status);
       expect(Object.keys(known.body).sort()).toEqual(Object.keys(unknown.body).sort());
-      expect({ ...known.body, developmentCode: 'x' }).toEqual({ ...unknown.body, developmentCode: 'x' });
+      expect({ ...known.body, developmentCode: 'x', phoneNumber: 'x' }).toEqual({
+        ...unknown.body,
+        developmentCode: 'x',
+        phoneNumber: 'x',
+      });
     });
 
     it.each([
@@ -349,7 +354,7 @@ describe('outside development mode', () => {
   it('never echoes the code, and the development routes do not exist', async () => {
     const res = await sendOtp(server, PHONE);
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ sent: true, expiresInSeconds: 600 });
+    expect(res.body).toEqual({ sent: true, phoneNumber: PHONE, expiresInSeconds: 600 });
     for (const [method, path] of [
       ['GET', '/srv/dev/sms-outbox'],
       ['POST', '/srv/dev/reset-limits'],

@@ -1,6 +1,11 @@
 /**
  * Opens the SQLite database (WAL journal, foreign keys on) and brings its
  * schema up to date. The folder of a database file is created when missing.
+ *
+ * In WAL mode synchronous=NORMAL syncs the log at checkpoints rather than at
+ * every commit: a committed write is in the WAL file before its answer leaves,
+ * so it survives the process being killed; only a power loss or an operating
+ * system crash can take back the last commits.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +19,9 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
-    if (!inMemory) db.pragma('journal_mode = WAL');
+    if (!inMemory && db.pragma('journal_mode = WAL', { simple: true }) === 'wal') {
+      db.pragma('synchronous = NORMAL');
+    }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     applyMigrations(db, migrations);

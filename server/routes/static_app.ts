@@ -11,8 +11,15 @@ import { API_PREFIX } from '../../wenlo/common/api_paths.js';
 import { errorEnvelope } from '../http_errors.js';
 import { pathOnly } from '../logging.js';
 
+/** Longest path segment a file of the build can have (a longer one names no file). */
+const MAX_SEGMENT_LENGTH = 255;
+
 export function isApiPath(urlPath: string): boolean {
   return urlPath === API_PREFIX || urlPath.startsWith(API_PREFIX + '/');
+}
+
+function canNameAFile(urlPath: string): boolean {
+  return urlPath.split('/').every((segment) => segment.length <= MAX_SEGMENT_LENGTH);
 }
 
 export function registerStaticApp(app: FastifyInstance, staticDir: string): void {
@@ -25,7 +32,7 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string): void
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
-    allowedPath: (pathName) => !isApiPath(pathName),
+    allowedPath: (pathName) => !isApiPath(pathName) && canNameAFile(pathName),
     suppressWarning: true,
   });
 
