@@ -113,9 +113,7 @@ describe('loadConfig', () => {
   ])('development mode on WENLO_HOST=%s is allowed: %s', (host, allowed) => {
     const problems = problemsOf({ WENLO_DEV_MODE: 'true', WENLO_HOST: host });
     expect(problems).toEqual(
-      allowed
-        ? []
-        : [expect.stringMatching(/^WENLO_DEV_MODE: .*loopback.*WENLO_DEV_MODE_PUBLIC_HOST=true/)],
+      allowed ? [] : [expect.stringMatching(/^WENLO_DEV_MODE: .*loopback.*WENLO_DEV_MODE_PUBLIC_HOST=true/)],
     );
     // The explicit second variable allows it; without development mode any host is fine.
     expect(problemsOf({ WENLO_DEV_MODE: 'true', WENLO_DEV_MODE_PUBLIC_HOST: 'true', WENLO_HOST: host })).toEqual([]);
@@ -129,7 +127,8 @@ describe('loadConfig', () => {
 });
 
 describe('main', () => {
-  it('exits with code 1 and names the bad variables', () => {
+  // Each case starts the backend through tsx, which takes a few seconds on a busy machine.
+  it('exits with code 1 and names the bad variables', { timeout: 30_000 }, () => {
     const root = path.resolve(__dirname, '..');
     const result = spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
       cwd: root,
@@ -143,11 +142,17 @@ describe('main', () => {
     expect(result.stdout).not.toContain('listening');
   });
 
-  it('refuses to start in development mode on a public host', () => {
+  it('refuses to start in development mode on a public host', { timeout: 30_000 }, () => {
     const root = path.resolve(__dirname, '..');
     const result = spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
       cwd: root,
-      env: { ...process.env, WENLO_HOST: '0.0.0.0', WENLO_PORT: '0', WENLO_DEV_MODE: 'true', WENLO_DB_FILE: ':memory:' },
+      env: {
+        ...process.env,
+        WENLO_HOST: '0.0.0.0',
+        WENLO_PORT: '0',
+        WENLO_DEV_MODE: 'true',
+        WENLO_DB_FILE: ':memory:',
+      },
       encoding: 'utf8',
       timeout: 30_000,
     });

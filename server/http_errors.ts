@@ -80,8 +80,7 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
  */
 export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status =
-    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   this.log.info({ errorCode: error.code, statusCode: status }, 'request rejected by the HTTP parser');
   if (socket.writable) {
     const body = JSON.stringify(errorEnvelope(GENERIC_MESSAGES[status]));

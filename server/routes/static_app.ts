@@ -27,13 +27,20 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string): void
   if (!fs.existsSync(root)) {
     app.log.warn({ staticDir: root }, 'app folder not found; "/" answers an error until the app is built');
   }
-  app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    wildcard: true,
-    index: ['index.html'],
-    allowedPath: (pathName) => !isApiPath(pathName) && canNameAFile(pathName),
-    suppressWarning: true,
+  app.register(async (files) => {
+    // A path no file of the build can have is simply not found (the file server would call it forbidden).
+    files.addHook('onRequest', (request, reply, done) => {
+      if (canNameAFile(pathOnly(request.url))) done();
+      else reply.callNotFound();
+    });
+    await files.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      allowedPath: (pathName) => !isApiPath(pathName),
+      suppressWarning: true,
+    });
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
