@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { answerClientError, handleError } from './http_errors.js';
-import { loggerOptions, pathOnly, registerAccessLog, type LogStream } from './logging.js';
+import { AccessLogController, loggerOptions, pathOnly, type LogStream } from './logging.js';
 import { registerCors } from './plugins/cors.js';
 import { registerJsonBody } from './plugins/json_body.js';
 import { SECURE_API_PREFIX, secureApi } from './plugins/secure_api.js';
@@ -60,7 +60,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       logger: loggerOptions(config.logLevel, options.logStream),
       bodyLimit: config.bodyLimitBytes,
       trustProxy: false,
-      disableRequestLogging: true,
+      logController: new AccessLogController(),
       frameworkErrors: (error, request, reply) => handleError(error, request, reply),
       clientErrorHandler: answerClientError,
     });
@@ -70,7 +70,6 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     });
 
     registerJsonBody(app);
-    registerAccessLog(app);
     app.decorateRequest('auth', null);
     app.setErrorHandler(handleError);
 

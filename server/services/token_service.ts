@@ -11,6 +11,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { SECOND_MS, type Clock } from '../time.js';
+import type { User } from './user_store.js';
 
 export const REFRESH_RETRY_GRACE_MS = 10 * SECOND_MS;
 
@@ -33,6 +34,8 @@ export type RefreshResult = { kind: 'refreshed'; userId: string; tokens: TokenPa
 export interface AccessGrant {
   userId: string;
   familyId: string;
+  /** The caller's account, read with the token in the same query. */
+  user: User;
 }
 
 interface RefreshRow {
@@ -82,8 +85,10 @@ export class TokenService {
       ),
       revokeFamily: db.prepare('UPDATE token_families SET revoked_at_ms = ? WHERE id = ? AND revoked_at_ms IS NULL'),
       findAccess: db.prepare(
-        `SELECT f.user_id, a.family_id
-         FROM access_tokens a JOIN token_families f ON f.id = a.family_id
+        `SELECT u.id, a.family_id, u.phone_number, u.created_at_ms
+         FROM access_tokens a
+           JOIN token_families f ON f.id = a.family_id
+           JOIN users u ON u.id = f.user_id
          WHERE a.token_hash = ? AND a.expires_at_ms > ? AND f.revoked_at_ms IS NULL`,
       ),
     };
@@ -148,8 +153,13 @@ export class TokenService {
   /** The owner of a valid, unexpired, unrevoked access token. */
   authenticate(accessToken: string): AccessGrant | undefined {
     const row = this.statements.findAccess.get(hashToken(accessToken), this.clock()) as
-      { user_id: string; family_id: string } | undefined;
-    return row ? { userId: row.user_id, familyId: row.family_id } : undefined;
+      { id: string; family_id: string; phone_number: string; created_at_ms: number } | undefined;
+    if (!row) return undefined;
+    return {
+      userId: row.id,
+      familyId: row.family_id,
+      user: { id: row.id, phoneNumber: row.phone_number, createdAtMs: row.created_at_ms },
+    };
   }
 
   private issuePair(familyId: string): TokenPair {
