@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from './app.js';
 import { openDatabase } from './db/database.js';
+import { MIGRATIONS } from './db/migrations.js';
 import { startTestServer, testConfig, type TestServer } from './test_support.js';
 
 describe('the API envelope', () => {
@@ -61,6 +63,52 @@ describe('the API envelope', () => {
     });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('answers of the HTTP parser and of paths no file can have', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** The raw answer to `request` written straight to the socket. */
+  const rawAnswer = (request: string) =>
+    new Promise<{ status: number; headers: string; body: string }>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1', () => socket.write(request));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, body] = text.split('\r\n\r\n');
+        resolve({ status: Number(head.split(' ')[1]), headers: head, body });
+      });
+    });
+
+  it.each([
+    ['a malformed header line', 'GET /srv/health HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n', 400],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+    ['headers over the size limit', `GET /srv/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s answers %i with the usual envelope only', async (_name, request, status) => {
+    const answer = await rawAnswer(request);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatch(/content-type: application\/json/i);
+    expect(Object.keys(JSON.parse(answer.body))).toEqual(['error']);
+  });
+
+  it.each([
+    ['/srv/api/' + 'a'.repeat(256)],
+    ['/srv/api/secure/medications/' + 'a'.repeat(300) + '/take'],
+    ['//srv/api/' + 'a'.repeat(256)],
+    ['/' + 'a'.repeat(256)],
+    ['/assets/' + 'b'.repeat(300) + '.js'],
+  ])('a segment longer than any file name answers 404: %s', async (urlPath) => {
+    const res = await server.get(urlPath);
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ error: 'Not found.' });
   });
 });
 
@@ -193,14 +241,13 @@ describe('the database', () => {
       openDatabase(file).close();
       const db = openDatabase(file);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 1 is NORMAL: in WAL mode a commit is in the log file before its answer leaves.
       expect(db.pragma('synchronous', { simple: true })).toBe(1);
       db.close();
       const check = new Database(file, { readonly: true });
-      expect(check.prepare('SELECT version FROM schema_migrations').all()).toEqual([
-        { version: 1 },
-        { version: 2 },
-        { version: 3 },
-      ]);
+      expect(check.prepare('SELECT version FROM schema_migrations').all()).toEqual(
+        MIGRATIONS.map(({ version }) => ({ version })),
+      );
       check.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -6,9 +6,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
-import { handleError } from './http_errors.js';
-import { loggerOptions, pathOnly, type LogStream } from './logging.js';
+import { answerClientError, handleError } from './http_errors.js';
+import { AccessLogController, loggerOptions, pathOnly, type LogStream } from './logging.js';
 import { registerCors } from './plugins/cors.js';
+import { registerJsonBody } from './plugins/json_body.js';
 import { SECURE_API_PREFIX, secureApi } from './plugins/secure_api.js';
 import { devRoutes } from './routes/dev.js';
 import { healthRoutes } from './routes/health.js';
@@ -20,6 +21,7 @@ import { isApiPath, registerStaticApp } from './routes/static_app.js';
 import type { AppServices } from './services/app_services.js';
 import { MyStatusStore } from './services/my_status_store.js';
 import { OtpService } from './services/otp_service.js';
+import { loadServerKeys } from './services/server_keys.js';
 import { DevelopmentOutboxSmsSender } from './services/sms_sender.js';
 import { TokenService } from './services/token_service.js';
 import { UserStore } from './services/user_store.js';
@@ -30,8 +32,6 @@ export interface BuildOptions {
   now?: Clock;
   /** Where log lines go; standard output when not given. */
   logStream?: LogStream;
-  /** Key of the sign-in code HMAC; random per process when not given. */
-  otpSecret?: Buffer;
 }
 
 export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
@@ -39,18 +39,21 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   const db = openDatabase(config.dbFile);
   try {
     const outbox = new DevelopmentOutboxSmsSender(db, clock, config.devMode);
+    const keys = loadServerKeys(db, clock, config.secretKey);
     const services: AppServices = {
       config,
       db,
       clock,
       outbox,
       otp: new OtpService(db, clock, outbox, {
-        secret: options.otpSecret,
+        secret: keys.otpHmacKey,
         sendLimitPerAddress: config.otpSendLimitPerAddress,
+        wrongTriesPerAddress: config.otpWrongTriesPerAddress,
       }),
       tokens: new TokenService(db, clock, {
         accessTtlMs: config.accessTokenTtlSeconds * 1000,
         refreshTtlMs: config.refreshTokenTtlSeconds * 1000,
+        derivationKey: keys.tokenDerivationKey,
       }),
       users: new UserStore(db, clock),
       statuses: new MyStatusStore(db),
@@ -60,22 +63,23 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       logger: loggerOptions(config.logLevel, options.logStream),
       bodyLimit: config.bodyLimitBytes,
       trustProxy: false,
+      logController: new AccessLogController(),
       frameworkErrors: (error, request, reply) => handleError(error, request, reply),
+      clientErrorHandler: answerClientError,
     });
 
     app.addHook('onClose', async () => {
       db.close();
     });
 
-    // JSON is the only body format.
-    app.removeContentTypeParser('text/plain');
+    registerJsonBody(app);
     app.decorateRequest('auth', null);
     app.setErrorHandler(handleError);
 
     registerCors(app, config.allowedOrigins);
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (isApiPath(pathOnly(request.url))) reply.header('cache-control', 'no-store');
-      return payload;
+      done(null, payload);
     });
 
     app.register(healthRoutes);

@@ -16,6 +16,8 @@ export interface ServerConfig {
   dbFile: string;
   /** Development mode: echoes sign-in codes and exposes the "/srv/dev" routes. */
   devMode: boolean;
+  /** Lets development mode run on a host other than loopback. */
+  devModeOnPublicHost: boolean;
   /** Origins that receive CORS headers; empty means same-origin only. */
   allowedOrigins: string[];
   /** Folder of the built app, served at "/". */
@@ -24,6 +26,13 @@ export interface ServerConfig {
   refreshTokenTtlSeconds: number;
   /** Sign-in code sends allowed per request address in any 10-minute window. */
   otpSendLimitPerAddress: number;
+  /** Wrong sign-in codes allowed per client (IPv4 address or IPv6 /64) in any hour. */
+  otpWrongTriesPerAddress: number;
+  /**
+   * Root of the sign-in code and token keys. When not set, one is made on first start and
+   * kept in the database.
+   */
+  secretKey?: Buffer;
   /** Largest accepted request body. */
   bodyLimitBytes: number;
   logLevel: LogLevel;
@@ -34,11 +43,13 @@ export const DEFAULT_CONFIG: ServerConfig = {
   port: 8787,
   dbFile: 'data/wenlo.sqlite',
   devMode: false,
+  devModeOnPublicHost: false,
   allowedOrigins: [],
   staticDir: 'dist/app',
   accessTokenTtlSeconds: 900,
   refreshTokenTtlSeconds: 2_592_000,
   otpSendLimitPerAddress: 30,
+  otpWrongTriesPerAddress: 50,
   bodyLimitBytes: 65_536,
   logLevel: 'info',
 };
@@ -87,12 +98,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const dbFile = raw('WENLO_DB_FILE') ?? DEFAULT_CONFIG.dbFile;
 
-  let devMode = DEFAULT_CONFIG.devMode;
-  const devRaw = raw('WENLO_DEV_MODE');
-  if (devRaw !== undefined) {
-    if (devRaw === 'true') devMode = true;
-    else if (devRaw === 'false') devMode = false;
-    else problems.push(`WENLO_DEV_MODE: expected "true" or "false", got "${devRaw}".`);
+  const flag = (name: string, fallback: boolean): boolean => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    if (value === 'true') return true;
+    if (value === 'false') return false;
+    problems.push(`${name}: expected "true" or "false", got "${value}".`);
+    return fallback;
+  };
+
+  const devMode = flag('WENLO_DEV_MODE', DEFAULT_CONFIG.devMode);
+  const devModeOnPublicHost = flag('WENLO_DEV_MODE_PUBLIC_HOST', DEFAULT_CONFIG.devModeOnPublicHost);
+  if (devMode && !devModeOnPublicHost && !isLoopbackHost(host)) {
+    // Development mode echoes sign-in codes and opens the SMS outbox to whoever can reach it.
+    problems.push(
+      `WENLO_DEV_MODE: development mode echoes sign-in codes, so it listens only on a loopback host, ` +
+        `got WENLO_HOST "${host}"; set WENLO_DEV_MODE_PUBLIC_HOST=true to allow it.`,
+    );
   }
 
   const allowedOrigins: string[] = [];
@@ -131,6 +153,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     1,
     1_000_000,
   );
+  const otpWrongTriesPerAddress = integer(
+    'WENLO_OTP_WRONG_TRIES_PER_ADDRESS',
+    DEFAULT_CONFIG.otpWrongTriesPerAddress,
+    1,
+    1_000_000,
+  );
+
+  let secretKey: Buffer | undefined;
+  const secretRaw = raw('WENLO_SECRET_KEY');
+  if (secretRaw !== undefined) {
+    if (/^(?:[0-9a-fA-F]{2}){32,}$/.test(secretRaw)) secretKey = Buffer.from(secretRaw, 'hex');
+    // The value itself is a secret: the problem line leaves it out.
+    else problems.push('WENLO_SECRET_KEY: expected at least 64 hexadecimal digits (32 bytes).');
+  }
+
   const bodyLimitBytes = integer('WENLO_BODY_LIMIT_BYTES', DEFAULT_CONFIG.bodyLimitBytes, 1024, 10_485_760);
 
   let logLevel = DEFAULT_CONFIG.logLevel;
@@ -147,14 +184,26 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port,
     dbFile,
     devMode,
+    devModeOnPublicHost,
     allowedOrigins,
     staticDir,
     accessTokenTtlSeconds,
     refreshTokenTtlSeconds,
     otpSendLimitPerAddress,
+    otpWrongTriesPerAddress,
+    ...(secretKey ? { secretKey } : {}),
     bodyLimitBytes,
     logLevel,
   };
+}
+
+/** "localhost", 127.0.0.0/8 and ::1 (also written in full or as a mapped IPv4 address). */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
+  const v4 = bare.replace(/^::ffff:/, '');
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
+  return /^(?:0{0,4}:){2,7}0{0,3}1$/.test(bare) || bare === '::1';
 }
 
 /** Normalises "https://Example.com:443/" to "https://example.com"; undefined when not an origin. */

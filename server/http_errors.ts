@@ -1,10 +1,13 @@
 /**
  * Every failure leaves the backend as a JSON envelope {"error": "…"}. Route
  * code throws `HttpError`; framework errors (bad JSON, body too large, wrong
- * content type) are translated here to fixed texts, and anything unexpected
+ * content type) and the HTTP parser's rejections (a malformed request, headers
+ * too large) are translated here to fixed texts, and anything unexpected
  * becomes a 500 without details.
  */
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
   constructor(
@@ -40,6 +43,7 @@ const GENERIC_MESSAGES: Record<number, string> = {
   413: 'The request body is too large.',
   415: 'The request body must be JSON (Content-Type: application/json).',
   429: 'Too many requests.',
+  431: 'The request headers are too large.',
 };
 
 export function errorEnvelope(message: string): { error: string } {
@@ -55,17 +59,35 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
   const code = (error as FastifyError).code;
   const known = code !== undefined ? FRAMEWORK_MESSAGES[code] : undefined;
   if (known) {
-    request.log.info({ code, statusCode: known[0] }, 'request rejected');
+    request.log.info({ errorCode: code, statusCode: known[0] }, 'request rejected');
     void reply.code(known[0]).send(errorEnvelope(known[1]));
     return;
   }
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     // Framework messages can quote the URL or the body, so only a fixed text goes out.
-    request.log.info({ code, statusCode: status }, 'request rejected');
+    request.log.info({ errorCode: code, statusCode: status }, 'request rejected');
     void reply.code(status).send(errorEnvelope(GENERIC_MESSAGES[status] ?? 'Request failed.'));
     return;
   }
   request.log.error({ err: error }, 'request failed');
   void reply.code(500).send(errorEnvelope('Internal server error.'));
+}
+
+/**
+ * Answers what the HTTP parser refused before any request object existed (Fastify's
+ * `clientErrorHandler`), in the same envelope as every other failure, then closes the socket.
+ */
+export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  this.log.info({ errorCode: error.code, statusCode: status }, 'request rejected by the HTTP parser');
+  if (socket.writable) {
+    const body = JSON.stringify(errorEnvelope(GENERIC_MESSAGES[status]));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -11,7 +11,53 @@ function stringsOf(value: unknown): string[] {
   return [];
 }
 
+function collectLines(lines: string[]): Writable {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(
+        ...chunk
+          .toString()
+          .split('\n')
+          .filter((l: string) => l !== ''),
+      );
+      done();
+    },
+  });
+}
+
 describe('logging', () => {
+  it('names the framework error of a rejected request under "errorCode", where redaction leaves it', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({ logLevel: 'info' }, { logStream: collectLines(lines) });
+    try {
+      await server.post('/srv/api/session/refresh', '{"refreshToken": ');
+      await server.post('/srv/api/session/refresh', 'x', { 'content-type': 'text/plain' });
+    } finally {
+      await server.close();
+    }
+    const rejected = lines.map((l) => JSON.parse(l)).filter((r) => r.msg === 'request rejected');
+    expect(rejected.map((r) => [r.errorCode, r.statusCode])).toEqual([
+      ['FST_ERR_CTP_INVALID_JSON_BODY', 400],
+      ['FST_ERR_CTP_INVALID_MEDIA_TYPE', 415],
+    ]);
+  });
+
+  it('writes one access line per request, with its method, path and status', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({ logLevel: 'info' }, { logStream: collectLines(lines) });
+    try {
+      await server.get('/srv/health');
+      await server.get('/srv/api/secure/user-profile');
+    } finally {
+      await server.close();
+    }
+    const records = lines.map((l) => JSON.parse(l)).filter((r) => r.req !== undefined);
+    expect(records.map((r) => [r.msg, r.req.method, r.req.url, r.statusCode])).toEqual([
+      ['request completed', 'GET', '/srv/health', 200],
+      ['request completed', 'GET', '/srv/api/secure/user-profile', 401],
+    ]);
+  });
+
   it('keeps tokens, codes and phone numbers out of the log', async () => {
     const lines: string[] = [];
     const logStream = new Writable({
@@ -25,7 +71,7 @@ describe('logging', () => {
         done();
       },
     });
-    const phoneNumber = '+447700900123';
+    const phoneNumber = '+447400123456';
     const secrets: string[] = [phoneNumber, phoneNumber.slice(1)];
     const server = await startTestServer({ logLevel: 'trace' }, { logStream });
     try {
@@ -50,8 +96,8 @@ describe('logging', () => {
       await server.close();
     }
 
-    // The log was really written, request by request.
-    expect(lines.length).toBeGreaterThan(20);
+    // The log was really written: one access line for each of the eleven requests.
+    expect(lines.filter((l) => l.includes('"msg":"request completed"'))).toHaveLength(11);
     expect(lines.some((l) => l.includes('"url":"/srv/dev/sms-outbox"'))).toBe(true);
     expect(lines.some((l) => l.includes('"url":"/srv/api/secure/my-status"'))).toBe(true);
 

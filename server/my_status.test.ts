@@ -271,7 +271,7 @@ describe('status upload', () => {
   });
 
   it("never shows another user's upload as this user's latest", async () => {
-    const other = await signIn(server, '+447700900123');
+    const other = await signIn(server, '+447911123456');
     await accepted(snapshot);
     server.clock.advance(1000);
     const theirs = changed({ stepsToday: 99, lastMedicationName: 'Theirs' });

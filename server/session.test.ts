@@ -32,6 +32,7 @@ describe('session calls', () => {
       expect(res.status).toBe(200);
       expect(res.body).toEqual({
         sent: true,
+        phoneNumber: PHONE,
         expiresInSeconds: 600,
         developmentCode: expect.stringMatching(/^\d{6}$/),
       });
@@ -52,7 +53,11 @@ describe('session calls', () => {
       const unknown = await sendOtp(server, '+12015550199');
       expect(known.status).toBe(unknown.status);
       expect(Object.keys(known.body).sort()).toEqual(Object.keys(unknown.body).sort());
-      expect({ ...known.body, developmentCode: 'x' }).toEqual({ ...unknown.body, developmentCode: 'x' });
+      expect({ ...known.body, developmentCode: 'x', phoneNumber: 'x' }).toEqual({
+        ...unknown.body,
+        developmentCode: 'x',
+        phoneNumber: 'x',
+      });
     });
 
     it.each([
@@ -217,22 +222,6 @@ describe('session calls', () => {
       expect((await login(server, PHONE, code)).status).toBe(expected);
     });
 
-    it('after 100 wrong tries in a day the number is locked, even with the right code', async () => {
-      for (let i = 0; i < 100; i++) {
-        expect((await login(server, PHONE, '999999')).status).toBe(401);
-      }
-      server.clock.advance(60 * 60_000);
-      const code = (await sendOtp(server, PHONE)).body.developmentCode;
-      const locked = await login(server, PHONE, code);
-      expect(locked.status).toBe(429);
-      expect(typeof locked.body.error).toBe('string');
-      // Another number is not affected.
-      expect((await signIn(server, '+12015550124')).accessToken).toBeTruthy();
-      // The development reset clears the lock.
-      expect((await server.post('/srv/dev/reset-limits')).body).toEqual({ reset: true });
-      expect((await login(server, PHONE, code)).status).toBe(200);
-    });
-
     it.each([
       ['missing code', { phoneNumber: PHONE }],
       ['empty code', { phoneNumber: PHONE, otpCode: '  ' }],
@@ -328,6 +317,85 @@ describe('session calls', () => {
     });
   });
 
+  describe('logout', () => {
+    const logout = (body: unknown) => server.post('/srv/api/session/logout', body);
+
+    it('ends the whole sign-in: every refresh and access token of its family, also a rotated one presented', async () => {
+      const first = await signIn(server, PHONE);
+      const other = await signIn(server, PHONE); // another device keeps its session
+      const rotated = await refresh(server, first.refreshToken);
+      const res = await logout({ refreshToken: first.refreshToken });
+      expect(res.status).toBe(204);
+      expect(res.text).toBe('');
+      expect((await refresh(server, rotated.body.refreshToken)).status).toBe(401);
+      for (const token of [first.accessToken, rotated.body.accessToken]) {
+        expect((await server.get('/srv/api/secure/user-profile', bearer(token))).status).toBe(401);
+      }
+      expect((await server.get('/srv/api/secure/user-profile', bearer(other.accessToken))).status).toBe(404);
+      expect((await refresh(server, other.refreshToken)).status).toBe(200);
+    });
+
+    it('needs no bearer token and answers 204 for a token it does not know, or one already ended', async () => {
+      const session = await signIn(server, PHONE);
+      expect((await logout({ refreshToken: 'x'.repeat(43) })).status).toBe(204);
+      expect((await logout({ refreshToken: session.refreshToken })).status).toBe(204);
+      expect((await logout({ refreshToken: session.refreshToken })).status).toBe(204);
+      expect((await refresh(server, session.refreshToken)).status).toBe(401);
+    });
+
+    it.each([
+      ['no refresh token', {}],
+      ['a refresh token that is not text', { refreshToken: 42 }],
+      ['an empty refresh token', { refreshToken: '' }],
+    ])('rejects %s with 400', async (_name, body) => {
+      const res = await logout(body);
+      expect(res.status).toBe(400);
+      expect(typeof res.body.error).toBe('string');
+    });
+  });
+
+  describe('one account per number', () => {
+    it.each([
+      ['the trunk zero written after the country code', '+9809121234567'],
+      ['spaces and dashes', '+98 912-123-4567'],
+      ['the 00 prefix', '00989121234567'],
+      ['Persian digits', '+۹۸۹۱۲۱۲۳۴۵۶۷'],
+    ])('%s reaches the same account, and the answers name the canonical number', async (_name, written) => {
+      const canonical = '+989121234567';
+      const first = await signIn(server, canonical);
+      const sent = await sendOtp(server, written);
+      expect(sent.status).toBe(200);
+      expect(sent.body.phoneNumber).toBe(canonical);
+      const res = await login(server, written, sent.body.developmentCode);
+      expect(res.status).toBe(200);
+      expect(res.body.user.id).toBe(first.user.id);
+      expect(res.body.user.phoneNumber).toBe(canonical);
+      const outbox = await server.get(`/srv/dev/sms-outbox?phoneNumber=${encodeURIComponent(written)}`);
+      expect(outbox.body.messages.map((m: { phoneNumber: string }) => m.phoneNumber)).toEqual([canonical, canonical]);
+    });
+
+    it('the two ways of writing a number share one send allowance', async () => {
+      for (let i = 0; i < 5; i++) {
+        const written = i % 2 === 0 ? '+989121234567' : '+9809121234567';
+        expect((await sendOtp(server, written)).status).toBe(200);
+      }
+      expect((await sendOtp(server, '+9809121234567')).status).toBe(429);
+    });
+
+    it.each([
+      ['no country code', '09121234567'],
+      ['a country code that does not exist', '+9991234567'],
+      ['too few digits for the country', '+98912123456'],
+      ['a US number with a line that cannot exist', '+12010550123'],
+      ['letters in the number', '+98912abc4567'],
+    ])('refuses %s with 400 and sends nothing', async (_name, written) => {
+      const res = await sendOtp(server, written);
+      expect(res.status).toBe(400);
+      expect(res.body.error).toContain('"phoneNumber"');
+      expect((await server.get('/srv/dev/sms-outbox')).body.messages).toEqual([]);
+    });
+  });
+
   it('an access token stops working when it expires', async () => {
     const session = await signIn(server, PHONE);
     server.clock.advance(900_000 - 1);
@@ -349,7 +417,7 @@ describe('outside development mode', () => {
   it('never echoes the code, and the development routes do not exist', async () => {
     const res = await sendOtp(server, PHONE);
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ sent: true, expiresInSeconds: 600 });
+    expect(res.body).toEqual({ sent: true, phoneNumber: PHONE, expiresInSeconds: 600 });
     for (const [method, path] of [
       ['GET', '/srv/dev/sms-outbox'],
       ['POST', '/srv/dev/reset-limits'],

@@ -1,9 +1,11 @@
 /**
  * Opens the SQLite database (WAL journal, foreign keys on) and brings its
  * schema up to date. The folder of a database file is created when missing.
- * With WAL, synchronous=NORMAL syncs at checkpoints rather than at every
- * commit: a crash of the process loses nothing, a power cut at most the last
- * commits.
+ *
+ * In WAL mode synchronous=NORMAL syncs the log at checkpoints rather than at
+ * every commit: a committed write is in the WAL file before its answer leaves,
+ * so it survives the process being killed; only a power loss or an operating
+ * system crash can take back the last commits.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,8 +19,7 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
-    if (!inMemory) {
-      db.pragma('journal_mode = WAL');
+    if (!inMemory && db.pragma('journal_mode = WAL', { simple: true }) === 'wal') {
       db.pragma('synchronous = NORMAL');
     }
     db.pragma('foreign_keys = ON');

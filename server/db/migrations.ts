@@ -174,4 +174,22 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX status_history_received ON status_history (received_at_ms);
     `,
   },
+  {
+    version: 4,
+    name: 'sign-in limits per address and server keys',
+    sql: `
+      -- Wrong sign-in tries count per client address (an IPv6 client by its /64), and
+      -- against the number only when the number had a live code.
+      ALTER TABLE otp_failures ADD COLUMN request_address TEXT NOT NULL DEFAULT '';
+      ALTER TABLE otp_failures ADD COLUMN against_live_code INTEGER NOT NULL DEFAULT 1;
+      CREATE INDEX otp_failures_address ON otp_failures (request_address, created_at_ms);
+
+      -- Keys every backend process on this database shares (made once, on first start).
+      CREATE TABLE server_secrets (
+        name TEXT PRIMARY KEY,
+        value BLOB NOT NULL,
+        created_at_ms INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -8,6 +8,7 @@ import { SECURE_SCOPE, srvPath } from '../../wenlo/common/api_paths.js';
 import { unauthorized } from '../http_errors.js';
 import type { AppServices, RouteOptions } from '../services/app_services.js';
 import type { AccessGrant } from '../services/token_service.js';
+import type { User } from '../services/user_store.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,11 +32,15 @@ export function secureRoute(securePath: string): string {
 
 export function secureApi(services: AppServices, routes: readonly SecureRoutes[]) {
   return async function secureScope(scope: FastifyInstance): Promise<void> {
-    scope.addHook('onRequest', async (request) => {
+    scope.addHook('onRequest', (request, _reply, done) => {
       const match = BEARER.exec(request.headers.authorization ?? '');
       const grant = match ? services.tokens.authenticate(match[1]) : undefined;
-      if (!grant) throw unauthorized(NOT_SIGNED_IN);
+      if (!grant) {
+        done(unauthorized(NOT_SIGNED_IN));
+        return;
+      }
       request.auth = grant;
+      done();
     });
     for (const plugin of routes) await scope.register(plugin, { services });
   };
@@ -43,6 +48,11 @@ export function secureApi(services: AppServices, routes: readonly SecureRoutes[]
 
 /** The signed-in caller's user id. */
 export function callerId(request: FastifyRequest): string {
+  return caller(request).id;
+}
+
+/** The signed-in caller's account. */
+export function caller(request: FastifyRequest): User {
   if (!request.auth) throw unauthorized(NOT_SIGNED_IN);
-  return request.auth.userId;
+  return request.auth.user;
 }

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { DEV_PATHS, srvPath } from '../../wenlo/common/api_paths.js';
 import { badRequest } from '../http_errors.js';
 import type { RouteOptions } from '../services/app_services.js';
-import { isE164 } from '../validation.js';
+import { canonicalPhoneNumber, PHONE_NUMBER_RULE } from '../validation.js';
 
 export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   // API requests that reached this backend, by method and path, so browser tests can tell
@@ -21,11 +21,9 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
   app.get(srvPath(DEV_PATHS.smsOutbox), async (request) => {
     const query = request.query as Record<string, unknown>;
     // An unencoded "+" in a query string arrives as a space.
-    const phoneNumber =
-      typeof query.phoneNumber === 'string' ? query.phoneNumber.replace(/^ /, '+') : query.phoneNumber;
-    if (phoneNumber !== undefined && (typeof phoneNumber !== 'string' || !isE164(phoneNumber))) {
-      throw badRequest('"phoneNumber" must be a phone number in international form, such as +12015550123.');
-    }
+    const asked = typeof query.phoneNumber === 'string' ? query.phoneNumber.replace(/^ /, '+') : query.phoneNumber;
+    const phoneNumber = typeof asked === 'string' ? canonicalPhoneNumber(asked) : undefined;
+    if (asked !== undefined && phoneNumber === undefined) throw badRequest(`"phoneNumber" ${PHONE_NUMBER_RULE}`);
     return { messages: services.outbox.list(phoneNumber) };
   });
 
@@ -33,10 +31,9 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
   // the page and the background worker sent.
   app.get(srvPath(DEV_PATHS.statusHistory), async (request) => {
     const query = request.query as Record<string, unknown>;
-    const phoneNumber = typeof query.phoneNumber === 'string' ? query.phoneNumber.replace(/^ /, '+') : '';
-    if (!isE164(phoneNumber)) {
-      throw badRequest('"phoneNumber" must be a phone number in international form, such as +12015550123.');
-    }
+    const asked = typeof query.phoneNumber === 'string' ? query.phoneNumber.replace(/^ /, '+') : '';
+    const phoneNumber = canonicalPhoneNumber(asked);
+    if (phoneNumber === undefined) throw badRequest(`"phoneNumber" ${PHONE_NUMBER_RULE}`);
     const user = services.users.findByPhone(phoneNumber);
     return { snapshots: user ? services.statuses.historyFor(user.id) : [] };
   });

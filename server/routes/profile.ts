@@ -1,8 +1,8 @@
 /** The caller's own profile: GET and PUT "/srv/api/secure/user-profile". */
 import type { FastifyReply } from 'fastify';
 import { SECURE_PATHS } from '../../wenlo/common/api_paths.js';
-import { badRequest, notFound, unauthorized } from '../http_errors.js';
-import { callerId, NOT_SIGNED_IN, secureRoute, type SecureRoutes } from '../plugins/secure_api.js';
+import { badRequest, notFound } from '../http_errors.js';
+import { caller, secureRoute, type SecureRoutes } from '../plugins/secure_api.js';
 import { GENDERS, profileJson, type Gender } from '../services/user_store.js';
 import { isValidBirthDate, rejectUnknownMembers, requireBodyObject, requireText } from '../validation.js';
 
@@ -10,12 +10,6 @@ export const PROFILE_NOT_FOUND = 'Profile not found.';
 
 export const profileRoutes: SecureRoutes = async (app, { services }) => {
   const { users, clock } = services;
-
-  const caller = (request: Parameters<typeof callerId>[0]) => {
-    const user = users.findById(callerId(request));
-    if (!user) throw unauthorized(NOT_SIGNED_IN);
-    return user;
-  };
 
   app.get(secureRoute(SECURE_PATHS.userProfile), async (request) => {
     const user = caller(request);

@@ -1,11 +1,13 @@
 /**
- * Phone sign-in: send a code, log in with it, refresh the tokens. These calls
- * carry no bearer token.
+ * Phone sign-in: send a code, log in with it, refresh the tokens, end the
+ * session. These calls carry no bearer token. Every number is taken in its
+ * canonical E.164 form, and the answers name that form.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SESSION_PATHS, srvPath } from '../../wenlo/common/api_paths.js';
 import { toAsciiDigits } from '../../wenlo/common/digits.js';
 import { isJsonObject } from '../../wenlo/common/json.js';
+import { clientKey } from '../client_address.js';
 import { badRequest, tooManyRequests, unauthorized } from '../http_errors.js';
 import type { RouteOptions } from '../services/app_services.js';
 import type { TokenPair } from '../services/token_service.js';
@@ -15,9 +17,11 @@ import { requireBodyObject, requirePhoneNumber, requireText } from '../validatio
 
 export const WRONG_CODE = 'The code is wrong or has expired.';
 export const SESSION_ENDED = 'The session has ended. Sign in again.';
+export const TOO_MANY_WRONG_CODES = 'Too many wrong codes were tried from this address. Wait an hour and try again.';
 
 export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   const { otp, tokens, users, config } = services;
+  const clientOf = (request: FastifyRequest) => ({ address: request.ip, key: clientKey(request.ip) });
 
   app.post(srvPath(SESSION_PATHS.sendOtp), async (request) => {
     const body = requireBodyObject(request.body);
@@ -31,7 +35,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
       platform: requireText(consentValue, 'platform', { trim: true, maxLength: 50 }),
     };
 
-    const result = await otp.sendCode(phoneNumber, consent, request.ip);
+    const result = await otp.sendCode(phoneNumber, consent, clientOf(request));
     if (result.kind === 'numberLimited') {
       throw tooManyRequests('Too many codes were sent to this number. Wait a few minutes and try again.');
     }
@@ -40,6 +44,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
     }
     return {
       sent: true,
+      phoneNumber,
       expiresInSeconds: result.expiresInSeconds,
       ...(config.devMode ? { developmentCode: result.code } : {}),
     };
@@ -51,10 +56,8 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
     // Phones with a Persian or Arabic keyboard type the code in their own digits.
     const otpCode = toAsciiDigits(requireText(body, 'otpCode', { trim: true, maxLength: 64 }));
 
-    const verdict = otp.verifyCode(phoneNumber, otpCode);
-    if (verdict.kind === 'locked') {
-      throw tooManyRequests('Too many wrong codes for this number today. Try again tomorrow.');
-    }
+    const verdict = otp.verifyCode(phoneNumber, otpCode, clientOf(request));
+    if (verdict.kind === 'addressLimited') throw tooManyRequests(TOO_MANY_WRONG_CODES);
     if (verdict.kind === 'invalid') throw unauthorized(WRONG_CODE);
 
     const user = users.findOrCreateByPhone(phoneNumber);
@@ -69,6 +72,14 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
     const user = users.findById(result.userId);
     if (!user) throw unauthorized(SESSION_ENDED);
     return sessionJson(users, user, result.tokens);
+  });
+
+  // Ends the sign-in the refresh token belongs to. The answer is the same for any token,
+  // so it tells nobody whether a token was ever valid.
+  app.post(srvPath(SESSION_PATHS.logout), async (request, reply) => {
+    const body = requireBodyObject(request.body);
+    tokens.revokeSession(requireText(body, 'refreshToken', { maxLength: 512 }));
+    return reply.code(204).send();
   });
 };
 

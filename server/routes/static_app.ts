@@ -11,8 +11,15 @@ import { API_PREFIX } from '../../wenlo/common/api_paths.js';
 import { errorEnvelope } from '../http_errors.js';
 import { pathOnly } from '../logging.js';
 
+/** Longest path segment a file of the build can have (a longer one names no file). */
+const MAX_SEGMENT_LENGTH = 255;
+
 export function isApiPath(urlPath: string): boolean {
   return urlPath === API_PREFIX || urlPath.startsWith(API_PREFIX + '/');
+}
+
+function canNameAFile(urlPath: string): boolean {
+  return urlPath.split('/').every((segment) => segment.length <= MAX_SEGMENT_LENGTH);
 }
 
 export function registerStaticApp(app: FastifyInstance, staticDir: string): void {
@@ -20,13 +27,20 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string): void
   if (!fs.existsSync(root)) {
     app.log.warn({ staticDir: root }, 'app folder not found; "/" answers an error until the app is built');
   }
-  app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    wildcard: true,
-    index: ['index.html'],
-    allowedPath: (pathName) => !isApiPath(pathName),
-    suppressWarning: true,
+  app.register(async (files) => {
+    // A path no file of the build can have is simply not found (the file server would call it forbidden).
+    files.addHook('onRequest', (request, reply, done) => {
+      if (canNameAFile(pathOnly(request.url))) done();
+      else reply.callNotFound();
+    });
+    await files.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      allowedPath: (pathName) => !isApiPath(pathName),
+      suppressWarning: true,
+    });
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

@@ -1,8 +1,14 @@
 /**
  * SMS sign-in codes: six digits from a CSPRNG, kept only as an HMAC, valid
  * for ten minutes and usable once. A new code replaces the number's previous
- * live one. Limits: sends per number and per request address in a 10-minute
- * window, wrong tries per code, and wrong tries per number in a day.
+ * live one. Limits: sends per number and per client in a 10-minute window,
+ * wrong tries per code, wrong tries per client in an hour, and wrong tries per
+ * number in a day.
+ *
+ * The number's daily cap slows a guesser without locking the owner out: only
+ * tries against a live code count towards it, and once it is reached each
+ * wrong try ends the code it was made against, so every code sent from then on
+ * allows a single wrong try; a newly sent code still works for its owner.
  */
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
@@ -14,6 +20,7 @@ export const OTP_SEND_WINDOW_MS = 10 * MINUTE_MS;
 export const OTP_SENDS_PER_NUMBER = 5;
 export const OTP_WRONG_TRIES_PER_CODE = 5;
 export const OTP_WRONG_TRIES_PER_NUMBER_PER_DAY = 100;
+export const OTP_WRONG_TRIES_ADDRESS_WINDOW_MS = 60 * MINUTE_MS;
 
 export interface ConsentRecord {
   policyVersion: string;
@@ -24,7 +31,13 @@ export interface ConsentRecord {
 export type SendCodeResult =
   { kind: 'sent'; code: string; expiresInSeconds: number } | { kind: 'numberLimited' } | { kind: 'addressLimited' };
 
-export type VerifyCodeResult = { kind: 'valid' } | { kind: 'invalid' } | { kind: 'locked' };
+export type VerifyCodeResult = { kind: 'valid' } | { kind: 'invalid' } | { kind: 'addressLimited' };
+
+/** Who asks: the address as seen, and the key the limits count it by (`clientKey`). */
+export interface OtpClient {
+  address: string;
+  key: string;
+}
 
 interface CodeRow {
   id: number;
@@ -33,9 +46,11 @@ interface CodeRow {
 }
 
 export interface OtpServiceOptions {
-  /** Key of the code HMAC; a random per-process key when not given. */
-  secret?: Buffer;
+  /** Key of the code HMAC, the same in every process on the database. */
+  secret: Buffer;
   sendLimitPerAddress: number;
+  /** Wrong tries allowed per client in any hour. */
+  wrongTriesPerAddress: number;
 }
 
 export class OtpService {
@@ -48,7 +63,7 @@ export class OtpService {
     private readonly sms: SmsSender,
     private readonly options: OtpServiceOptions,
   ) {
-    this.secret = options.secret ?? crypto.randomBytes(32);
+    this.secret = options.secret;
     this.statements = {
       sendsForNumber: db.prepare('SELECT COUNT(*) AS n FROM otp_sends WHERE phone_number = ? AND created_at_ms > ?'),
       sendsForAddress: db.prepare(
@@ -74,24 +89,32 @@ export class OtpService {
          ORDER BY id DESC LIMIT 1`,
       ),
       failuresForNumber: db.prepare(
-        'SELECT COUNT(*) AS n FROM otp_failures WHERE phone_number = ? AND created_at_ms > ?',
+        `SELECT COUNT(*) AS n FROM otp_failures
+         WHERE phone_number = ? AND against_live_code = 1 AND created_at_ms > ?`,
       ),
-      recordFailure: db.prepare('INSERT INTO otp_failures (phone_number, created_at_ms) VALUES (?, ?)'),
+      failuresForAddress: db.prepare(
+        'SELECT COUNT(*) AS n FROM otp_failures WHERE request_address = ? AND created_at_ms > ?',
+      ),
+      recordFailure: db.prepare(
+        `INSERT INTO otp_failures (phone_number, request_address, against_live_code, created_at_ms)
+         VALUES (?, ?, ?, ?)`,
+      ),
       countWrongTry: db.prepare('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?'),
+      endCode: db.prepare('UPDATE otp_codes SET failed_attempts = MAX(failed_attempts, ?) WHERE id = ?'),
       markUsed: db.prepare('UPDATE otp_codes SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL'),
       clearSends: db.prepare('DELETE FROM otp_sends'),
       clearFailures: db.prepare('DELETE FROM otp_failures'),
     };
   }
 
-  async sendCode(phoneNumber: string, consent: ConsentRecord, requestAddress: string): Promise<SendCodeResult> {
+  async sendCode(phoneNumber: string, consent: ConsentRecord, client: OtpClient): Promise<SendCodeResult> {
     const now = this.clock();
     const windowStart = now - OTP_SEND_WINDOW_MS;
     const s = this.statements;
     if (count(s.sendsForNumber.get(phoneNumber, windowStart)) >= OTP_SENDS_PER_NUMBER) {
       return { kind: 'numberLimited' };
     }
-    if (count(s.sendsForAddress.get(requestAddress, windowStart)) >= this.options.sendLimitPerAddress) {
+    if (count(s.sendsForAddress.get(client.key, windowStart)) >= this.options.sendLimitPerAddress) {
       return { kind: 'addressLimited' };
     }
 
@@ -102,12 +125,12 @@ export class OtpService {
         consent.policyVersion,
         consent.consentText,
         consent.platform,
-        requestAddress,
+        client.address,
         now,
       );
       s.replaceLiveCodes.run(now, phoneNumber);
       s.insertCode.run(phoneNumber, this.hash(phoneNumber, code), now, now + OTP_TTL_MS);
-      s.recordSend.run(phoneNumber, requestAddress, now);
+      s.recordSend.run(phoneNumber, client.key, now);
     })();
 
     await this.sms.send({ phoneNumber, body: `Your Wenlo! code is ${code}` });
@@ -115,16 +138,15 @@ export class OtpService {
   }
 
   /**
-   * Checks a code and, when it is right, uses it up. Every wrong try counts
-   * against the code and against the number's daily allowance, also when the
-   * number has no live code at all.
+   * Checks a code and, when it is right, uses it up. A wrong try counts against
+   * the client; against the code and the number's daily cap only when the
+   * number has a live code.
    */
-  verifyCode(phoneNumber: string, code: string): VerifyCodeResult {
+  verifyCode(phoneNumber: string, code: string, client: OtpClient): VerifyCodeResult {
     const now = this.clock();
     const s = this.statements;
-    if (count(s.failuresForNumber.get(phoneNumber, now - DAY_MS)) >= OTP_WRONG_TRIES_PER_NUMBER_PER_DAY) {
-      return { kind: 'locked' };
-    }
+    const addressTries = count(s.failuresForAddress.get(client.key, now - OTP_WRONG_TRIES_ADDRESS_WINDOW_MS));
+    if (addressTries >= this.options.wrongTriesPerAddress) return { kind: 'addressLimited' };
     const row = s.liveCode.get(phoneNumber, now, OTP_WRONG_TRIES_PER_CODE) as CodeRow | undefined;
     // The candidate is hashed even without a live code, so both paths cost the same.
     const candidate = this.hash(phoneNumber, code);
@@ -135,8 +157,12 @@ export class OtpService {
       if (used.changes === 1) return { kind: 'valid' };
     }
     this.db.transaction(() => {
-      if (row) s.countWrongTry.run(row.id);
-      s.recordFailure.run(phoneNumber, now);
+      s.recordFailure.run(phoneNumber, client.key, row ? 1 : 0, now);
+      if (!row) return;
+      s.countWrongTry.run(row.id);
+      if (count(s.failuresForNumber.get(phoneNumber, now - DAY_MS)) >= OTP_WRONG_TRIES_PER_NUMBER_PER_DAY) {
+        s.endCode.run(OTP_WRONG_TRIES_PER_CODE, row.id);
+      }
     })();
     return { kind: 'invalid' };
   }

@@ -54,12 +54,18 @@ export class UserStore {
       userByPhone: db.prepare('SELECT * FROM users WHERE phone_number = ?'),
       insertUser: db.prepare('INSERT INTO users (id, phone_number, created_at_ms) VALUES (?, ?, ?)'),
       profile: db.prepare('SELECT * FROM profiles WHERE user_id = ?'),
+      // A profile saved at once by two requests (or processes) ends as the later one, never a failure.
       insertProfile: db.prepare(
         `INSERT INTO profiles (user_id, full_name, birth_date, gender, created_at_ms, updated_at_ms)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET
+           full_name = excluded.full_name, birth_date = excluded.birth_date,
+           gender = excluded.gender, updated_at_ms = excluded.updated_at_ms
+         RETURNING *`,
       ),
       updateProfile: db.prepare(
-        'UPDATE profiles SET full_name = ?, birth_date = ?, gender = ?, updated_at_ms = ? WHERE user_id = ?',
+        `UPDATE profiles SET full_name = ?, birth_date = ?, gender = ?, updated_at_ms = ? WHERE user_id = ?
+         RETURNING *`,
       ),
     };
   }
@@ -90,19 +96,15 @@ export class UserStore {
     return row ? toProfile(row) : undefined;
   }
 
-  /** Creates or replaces the user's profile; `created` tells which. */
+  /** Creates or replaces the user's profile; `created` tells which. One statement each way, so no transaction. */
   saveProfile(userId: string, input: ProfileInput): { profile: Profile; created: boolean } {
-    return this.db.transaction(() => {
-      const now = this.clock();
-      const s = this.statements;
-      const existing = s.profile.get(userId) as ProfileRow | undefined;
-      if (existing) {
-        s.updateProfile.run(input.fullName, input.birthDate, input.gender, now, userId);
-      } else {
-        s.insertProfile.run(userId, input.fullName, input.birthDate, input.gender, now, now);
-      }
-      return { profile: toProfile(s.profile.get(userId) as ProfileRow), created: !existing };
-    })();
+    const now = this.clock();
+    const s = this.statements;
+    const updated = s.updateProfile.get(input.fullName, input.birthDate, input.gender, now, userId) as
+      ProfileRow | undefined;
+    if (updated) return { profile: toProfile(updated), created: false };
+    const inserted = s.insertProfile.get(userId, input.fullName, input.birthDate, input.gender, now, now) as ProfileRow;
+    return { profile: toProfile(inserted), created: true };
   }
 }
 

@@ -12,6 +12,8 @@ export const SESSION_PATHS = {
   sendOtp: '/api/session/phone/send-otp',
   login: '/api/session/phone/login',
   refresh: '/api/session/refresh',
+  /** Ends the session of a refresh token (its whole token family) on the backend. */
+  logout: '/api/session/logout',
   /**
    * The background worker's first refresh address. The development backend does not serve
    * it, so the worker goes on to `refresh`.

@@ -14,6 +14,7 @@ const T0 = Date.UTC(2026, 2, 1, 12, 0, 0);
 const REFRESH = '/srv/api/session/refresh';
 const LOGIN = '/srv/api/session/phone/login';
 const PING = '/srv/api/secure/ping';
+const LOGOUT = '/srv/api/session/logout';
 const SEVEN_KEYS = [
   'access_token',
   'access_token_expires_at',
@@ -406,6 +407,47 @@ describe('sign-in', () => {
       phoneNumber: '+15550199',
       consent: { accepted: true, policyVersion: '2026-09-21', consentText: 'I agree.', platform: 'android' },
     });
+  });
+});
+
+describe('sign-out on the backend', () => {
+  it('sends the refresh token to the logout call without a bearer token', async () => {
+    server.on('POST', LOGOUT, () => ({ status: 204 }));
+    const { bridge } = await start(session(3_600_000));
+    await bridge.logout();
+    await waitUntil(() => server.count(LOGOUT) === 1);
+    const [request] = server.received(LOGOUT);
+    expect(request.json).toEqual({ refreshToken: 'refresh-1' });
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a slow answer', () => new Promise<Reply>(() => undefined)],
+    ['a failure', (): Reply => ({ status: 500, json: { error: 'down' } })],
+  ])('clears the local keys at once, whatever the backend does: %s', async (_name, reply) => {
+    const answered = gate();
+    server.on('POST', LOGOUT, async () => {
+      answered.open();
+      return reply();
+    });
+    const { bridge, store } = await start(session(3_600_000));
+    await bridge.logout();
+    expect([...store.data.keys()]).toEqual([]);
+    expect(bridge.currentUser).toBeNull();
+    await answered.promise;
+    expect(server.count(LOGOUT)).toBe(1);
+  });
+
+  it('makes no call when no refresh token is stored, and logs no token when the call fails', async () => {
+    const { bridge } = await start({ auth_user_id: 'u1' });
+    await bridge.logout();
+    expect(server.count(LOGOUT)).toBe(0);
+
+    server.on('POST', LOGOUT, () => ({ status: 503 }));
+    const second = await start(session(3_600_000));
+    await second.bridge.logout();
+    await waitUntil(() => logs.includes('[AUTH] the backend did not confirm the sign-out'));
+    expect(logs.filter((line) => line.includes('refresh-1'))).toEqual([]);
   });
 });
 

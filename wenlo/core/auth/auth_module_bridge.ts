@@ -2,7 +2,7 @@ import { SerialQueue } from '../../common/serial_queue';
 import type { CrossContextLock } from '../../platform/interfaces/cross_context_lock';
 import type { EncryptedStore } from '../../platform/interfaces/encrypted_store';
 import type { HttpTransport } from '../../platform/interfaces/http_transport';
-import { debugLogWithStack, errorText } from '../log/debug_log';
+import { debugLog, debugLogWithStack, errorText } from '../log/debug_log';
 import { SESSION_PATHS } from '../../common/api_paths';
 import { isJsonObject, valueAsText } from '../../common/json';
 import {
@@ -54,6 +54,7 @@ const SESSION_KEYS = [
 const SEND_OTP_PATH = SESSION_PATHS.sendOtp;
 const LOGIN_PATH = SESSION_PATHS.login;
 const REFRESH_PATH = SESSION_PATHS.refresh;
+const LOGOUT_PATH = SESSION_PATHS.logout;
 const CONSENT_POLICY_VERSION = '2026-09-21';
 const CONSENT_PLATFORM = 'android';
 
@@ -190,11 +191,36 @@ export class AuthModuleBridge {
     return user;
   }
 
-  /** Signs out: a new session generation, no current user, the stored session cleared. Never fails. */
+  /**
+   * Signs out: a new session generation, no current user, the stored session cleared. The
+   * backend is asked to end the session too, without waiting for its answer: the local
+   * keys are cleared whatever it answers. Never fails.
+   */
   async logout(): Promise<void> {
     this._beginSessionChange();
     this.setCurrentUser(null);
-    await this._queueSessionWrite(() => this._clearStoredSession());
+    await this._queueSessionWrite(async () => {
+      this._endSessionOnBackend(await this._storedRefreshTokenOrNull());
+      await this._clearStoredSession();
+    });
+  }
+
+  /** Sends the refresh token to the backend's logout call; the answer is not waited for. */
+  private _endSessionOnBackend(refreshToken: string | null): void {
+    if (!refreshToken) return;
+    this.client.post(LOGOUT_PATH, { refreshToken }, { extra: { ...SESSION_CALL_FLAGS } }).catch(() => {
+      // The error would name the request; its body holds the token, so only this line is written.
+      debugLog('[AUTH] the backend did not confirm the sign-out');
+    });
+  }
+
+  /** The stored refresh token for the sign-out call; a failed read is not a reason to sign out again. */
+  private async _storedRefreshTokenOrNull(): Promise<string | null> {
+    try {
+      return await this.store.read(REFRESH_TOKEN);
+    } catch {
+      return null;
+    }
   }
 
   /** The access token to send with a request of `generation`, refreshed when it is about to expire. */

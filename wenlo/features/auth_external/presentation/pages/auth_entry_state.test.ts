@@ -359,6 +359,16 @@ describe('AuthEntryPageState — code step', () => {
     expect(ctx.pushBindings).toEqual([[CLIENT, 'fa']]);
     expect(ctx.syncs).toEqual(['auth_success']);
   });
+
+  it('stores the number the backend answers (its canonical form), not the one sent', async () => {
+    const ctx = setup();
+    await toCodeStep(ctx);
+    ctx.session.loginAnswer = async () => ({ id: 'u1', phone: '+989121234567' });
+    ctx.page.setCodeText('246810');
+    await ctx.page.submit();
+    expect(ctx.session.logins).toEqual([{ code: '246810', phone: '+12015550123' }]);
+    expect(ctx.visits).toEqual([{ path: '/', userId: 'u1', phone: '+989121234567' }]);
+  });
 });
 
 describe('AuthEntryPageState — restored session', () => {
