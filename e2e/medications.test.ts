@@ -97,6 +97,8 @@ test.describe('medications in English', () => {
       await page.evaluate(() => {
         document.documentElement.style.fontSize = '200%';
       });
+      // Bounds count once the relayout's animations rest.
+      await page.waitForFunction(() => document.getAnimations().length === 0);
       // Every drawn part of the medications screen stays inside the window's width.
       const outside = () =>
         page.evaluate(() =>
