@@ -143,6 +143,17 @@ async function openAndRender(page: Page): Promise<Opening> {
   return { withSync, render };
 }
 
+/** The home tab's first visit asks for the phone's permissions in the system's dialogs, one after another. */
+async function refusePermissionDialogs(page: Page): Promise<void> {
+  const dialog = page.getByTestId('system-permission-dialog');
+  for (let asked = 0; asked < 4; asked++) {
+    await dialog.waitFor();
+    await page.getByTestId('system-permission-deny').click();
+    await page.waitForTimeout(100);
+  }
+  await dialog.waitFor({ state: 'hidden' });
+}
+
 async function benchListRenderInChromium(): Promise<void> {
   const buildMs = buildApp();
   const backend = await startBackend({ WENLO_STATIC_DIR: BUILD_DIR });
@@ -160,6 +171,11 @@ async function benchListRenderInChromium(): Promise<void> {
     });
     const page = await context.newPage();
     await signIn(page, backend.url, user.localNumber);
+    // Each new home tab asks again until a second refusal makes the refusal permanent.
+    await refusePermissionDialogs(page);
+    await page.getByTestId('tab-medications').click();
+    await page.getByTestId('tab-home').click();
+    await refusePermissionDialogs(page);
     const runs: Opening[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await openAndRender(page));
     const line = (label: string, times: RenderTimes[]) =>
