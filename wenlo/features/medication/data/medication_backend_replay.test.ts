@@ -262,3 +262,26 @@ describe('a course added offline', () => {
     expect((await serverCourses()).map((course) => course.clientMedicationId)).toEqual([clientId]);
   });
 });
+
+describe('an add whose reply was lost', () => {
+  it('shows the course once while its add waits, and keeps a dose taken meanwhile', async () => {
+    const fixture = storeFixture({ client: client() });
+    network.online = false;
+    await fixture.store.addMedication(newCourse('Aspirin'));
+    // Online again: the backend makes the course, but its answer never arrives.
+    network.online = true;
+    network.loseNextReplies = 1;
+    await fixture.store.syncFromServer();
+    expect(counts(await serverCourses())).toEqual(['Aspirin 0']);
+    expect(counts(fixture.store.loadItems())).toEqual(['Aspirin 0']);
+    // Offline once more, a dose is taken: it is folded into the add still waiting.
+    network.online = false;
+    await fixture.store.markDoseTaken(fixture.store.loadItems()[0]!.id);
+    network.online = true;
+    await fixture.store.syncFromServer();
+    await expectAgreement(fixture, ['Aspirin 1']);
+    // A second replay of the same answer counts nothing twice.
+    await fixture.store.syncFromServer();
+    await expectAgreement(fixture, ['Aspirin 1']);
+  });
+});

@@ -21,6 +21,7 @@ import {
   _mergeRemoteWithLocal,
   _normalizeRemoteItem,
   MedicationApi,
+  remoteClientIdsOf,
   remoteItemsOf,
 } from './medication_remote';
 import {
@@ -292,8 +293,8 @@ export class MedicationLocalStore implements MedicationStore {
     if (!api) return this._savedItemsSorted();
     try {
       const state = await this._flushPendingActions(this._loadState());
-      const remote = await this._fetchRemoteItems(api);
-      const merged = _mergeRemoteWithLocal(state.items, state.pendingActions, remote);
+      const list = await api.list();
+      const merged = _mergeRemoteWithLocal(state.items, state.pendingActions, remoteItemsOf(list), remoteClientIdsOf(list));
       await this._saveState(state.copyWith(merged));
       await this._cancelRemindersOfDropped(state.items, merged);
       await this._rescheduleForItems(merged);
@@ -302,10 +303,6 @@ export class MedicationLocalStore implements MedicationStore {
       this._logOperationFailure(error, 'syncFromServer', stackOf(error));
       return this._savedItemsSorted();
     }
-  }
-
-  private async _fetchRemoteItems(api: MedicationApi): Promise<MedicationItem[]> {
-    return remoteItemsOf(await api.list());
   }
 
   /**
@@ -368,7 +365,14 @@ export class MedicationLocalStore implements MedicationStore {
       action.type === 'take'
         ? await api.take(item.id, action.takenAtUtc, action.actionId)
         : await api.create(_buildUpsertPayload(item));
-    const saved = _normalizeRemoteItem(reply, item);
+    let saved = _normalizeRemoteItem(reply, item);
+    // An add answered by a course the server made earlier (an answer lost on the way) lacks the
+    // doses folded into the add since: each goes as a take of its own, under an id of its own,
+    // so a replay of this step counts none twice.
+    for (let dose = saved.takenCount + 1; action.type === 'add' && dose <= item.takenCount; dose++) {
+      const taken = await api.take(saved.id, item.lastTakenAtUtc, `${action.actionId}_dose_${dose}`);
+      saved = _normalizeRemoteItem(taken, saved);
+    }
     const next = [...items];
     next[index] = saved;
     // A server id gives the course another notification id: the reminder under the old one goes.

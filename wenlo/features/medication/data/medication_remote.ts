@@ -119,17 +119,38 @@ export function remoteItemsOf(list: readonly unknown[]): MedicationItem[] {
     .filter((item) => item.id.trim() !== '');
 }
 
+/** The device id each course of the server's list was created under ("clientMedicationId"), by server id. */
+export function remoteClientIdsOf(list: readonly unknown[]): Map<string, string> {
+  const ids = new Map<string, string>();
+  for (const json of list.filter(isJsonRecord)) {
+    const id = json['id'];
+    const clientId = json['clientMedicationId'];
+    if ((typeof id === 'string' || typeof id === 'number') && typeof clientId === 'string' && clientId !== '') {
+      ids.set(String(id), clientId);
+    }
+  }
+  return ids;
+}
+
 /**
  * The server's list wins for every course it holds (a device photo is kept when the server
- * has none); courses only on the device survive while any action for them is queued.
+ * has none); courses only on the device survive while any action for them is queued. A
+ * server course made from a device course whose add is still queued (its answer was lost)
+ * is that same course: the device's copy stands for it until the add's replay answers.
  */
 export function _mergeRemoteWithLocal(
   localItems: readonly MedicationItem[],
   pendingActions: readonly MedicationPendingAction[],
   remoteItems: readonly MedicationItem[],
+  remoteClientIds: ReadonlyMap<string, string> = new Map(),
 ): MedicationItem[] {
   const localById = new Map(localItems.map((item) => [item.id, item]));
-  const merged = remoteItems.map(
+  const queuedIds = new Set(pendingActions.map((action) => action.medicationId));
+  const stillQueuedAdd = (remote: MedicationItem) => {
+    const clientId = remoteClientIds.get(remote.id);
+    return clientId !== undefined && clientId !== remote.id && localById.has(clientId) && queuedIds.has(clientId);
+  };
+  const merged = remoteItems.filter((remote) => !stillQueuedAdd(remote)).map(
     (remote) =>
       new MedicationItem({
         ...remote.fields(),
@@ -138,7 +159,6 @@ export function _mergeRemoteWithLocal(
       }),
   );
   const remoteIds = new Set(remoteItems.map((item) => item.id));
-  const queuedIds = new Set(pendingActions.map((action) => action.medicationId));
   for (const local of localItems) {
     if (!remoteIds.has(local.id) && queuedIds.has(local.id)) merged.push(local);
   }
