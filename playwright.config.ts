@@ -9,10 +9,10 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  // Three in five cores, at most 9: each worker runs a browser and a backend of its own, and
-  // most of a test is spent waiting for the page. On 15 cores 9 workers finished the suite
-  // about a tenth sooner than 6; more made no difference on a machine busy with other work.
-  workers: Math.max(2, Math.min(9, Math.floor((availableParallelism() * 3) / 5))),
+  // Four in five cores, at most 12: each worker runs a browser and a backend of its own, and
+  // most of a test is spent waiting for the page (on 15 idle cores the suite used about four).
+  // There, 12 workers finished it in 39 s, 9 in 45 s and 15 in 40 s.
+  workers: Math.max(2, Math.min(12, Math.floor((availableParallelism() * 4) / 5))),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
