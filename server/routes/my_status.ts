@@ -9,6 +9,7 @@ import type { FastifyReply } from 'fastify';
 import { SECURE_PATHS } from '../../wenlo/common/api_paths.js';
 import type { JsonObject } from '../../wenlo/common/json.js';
 import {
+  MY_STATUS_SNAPSHOT_MEMBERS,
   PERMISSION_NAMES,
   PERMISSION_STATUS_NAMES,
   STATUS_KEYS,
@@ -31,33 +32,7 @@ export const MAX_STALE_HOURS = 168;
 export const MAX_OVERDUE_NAMES = 500;
 export const MAX_PLATFORM_LENGTH = 50;
 
-const MEMBERS: readonly (keyof MyStatusSnapshotJson)[] = [
-  'platform',
-  'capturedAtUtc',
-  'freshThresholdHours',
-  'warningThresholdHours',
-  'statusStaleThresholdHours',
-  'permissionStatuses',
-  'usageAccessGranted',
-  'lastMedicationName',
-  'lastMedicationTakenAtUtc',
-  'hasOverdueMedication',
-  'overdueMedicationNames',
-  'lastShakeAtUtc',
-  'lastUnlockAtUtc',
-  'lastLockAtUtc',
-  'lastChargeAtUtc',
-  'lastUnplugAtUtc',
-  'lastIncomingAnsweredAtUtc',
-  'lastOutgoingAnsweredAtUtc',
-  'lastSmsSentAtUtc',
-  'lastSmsReceivedAtUtc',
-  'screenTimeTodaySeconds',
-  'stepsToday',
-  'lastStepAtUtc',
-  'lastLocationChangeAtUtc',
-  'lastLocationDistanceMeters',
-];
+const MEMBERS = MY_STATUS_SNAPSHOT_MEMBERS;
 
 const quotedList = (names: readonly string[]) => names.map((n) => `"${n}"`).join(', ');
 

@@ -74,3 +74,32 @@ export interface MyStatusSnapshotJson {
   lastLocationChangeAtUtc: IsoInstant | null;
   lastLocationDistanceMeters: number | null;
 }
+
+/** The body's members, in their order. */
+export const MY_STATUS_SNAPSHOT_MEMBERS: readonly (keyof MyStatusSnapshotJson)[] = Object.freeze([
+  'platform',
+  'capturedAtUtc',
+  'freshThresholdHours',
+  'warningThresholdHours',
+  'statusStaleThresholdHours',
+  'permissionStatuses',
+  'usageAccessGranted',
+  'lastMedicationName',
+  'lastMedicationTakenAtUtc',
+  'hasOverdueMedication',
+  'overdueMedicationNames',
+  'lastShakeAtUtc',
+  'lastUnlockAtUtc',
+  'lastLockAtUtc',
+  'lastChargeAtUtc',
+  'lastUnplugAtUtc',
+  'lastIncomingAnsweredAtUtc',
+  'lastOutgoingAnsweredAtUtc',
+  'lastSmsSentAtUtc',
+  'lastSmsReceivedAtUtc',
+  'screenTimeTodaySeconds',
+  'stepsToday',
+  'lastStepAtUtc',
+  'lastLocationChangeAtUtc',
+  'lastLocationDistanceMeters',
+] as const);
