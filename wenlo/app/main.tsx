@@ -118,17 +118,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     privacyPolicyUrl: buildSettings.privacyPolicyUrl,
     backgroundSync: sl().get(BackgroundStatusSync),
     notifications: NotificationService.instance,
-    phone: {
-      accelerometer: platform.accelerometer,
-      permissions: platform.permissions,
-      stepCounter: platform.stepCounter,
-      battery: platform.battery,
-      location: platform.location,
-      usageStatistics: platform.usageStatistics,
-      callLog: platform.callLog,
-      smsReader: platform.smsReader,
-      appLifecycle: platform.appLifecycle,
-    },
+    phone: platform,
     shakeReminders: NotificationService.instance,
     statusUpload: sl().get(SyncMyStatusUseCase),
   };

@@ -1,12 +1,3 @@
-import type { AppLifecycle } from '../../platform/interfaces/app_lifecycle';
-import type { Accelerometer } from '../../platform/interfaces/accelerometer';
-import type { Battery } from '../../platform/interfaces/battery';
-import type { CallLog } from '../../platform/interfaces/call_log';
-import type { LocationProvider } from '../../platform/interfaces/location';
-import type { RuntimePermissions } from '../../platform/interfaces/permissions';
-import type { SmsReader } from '../../platform/interfaces/sms_reader';
-import type { StepCounter } from '../../platform/interfaces/step_counter';
-import type { UsageStatistics } from '../../platform/interfaces/usage_statistics';
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { AuthModuleBridge } from '../auth/auth_module_bridge';
 import type { HttpClient } from '../network/http_client';
@@ -20,6 +11,7 @@ import type { AssetLoader } from '../../platform/interfaces/asset_loader';
 import type { Camera } from '../../platform/interfaces/camera';
 import type { ImagePicker } from '../../platform/interfaces/image_picker';
 import type { WebPageOpener } from '../../platform/interfaces/web_page_opener';
+import type { PlatformFacilities } from '../../platform/platform_facilities';
 
 /** The app's message bar as screens use it: one short message at a time, drawn above the routes. */
 export interface MessageSink {
@@ -42,17 +34,18 @@ export interface ImmediateSync {
 }
 
 /** The phone's facilities the status screens read; each is absent where the platform lacks it. */
-export interface PhoneSignals {
-  readonly accelerometer: Accelerometer;
-  readonly permissions?: RuntimePermissions;
-  readonly stepCounter?: StepCounter;
-  readonly battery?: Battery;
-  readonly location?: LocationProvider;
-  readonly usageStatistics?: UsageStatistics;
-  readonly callLog?: CallLog;
-  readonly smsReader?: SmsReader;
-  readonly appLifecycle?: AppLifecycle;
-}
+export type PhoneSignals = Pick<
+  PlatformFacilities,
+  | 'accelerometer'
+  | 'permissions'
+  | 'stepCounter'
+  | 'battery'
+  | 'location'
+  | 'usageStatistics'
+  | 'callLog'
+  | 'smsReader'
+  | 'appLifecycle'
+>;
 
 /** The notification permission and the hourly shake reminder (the notification service). */
 export interface ShakeReminders {

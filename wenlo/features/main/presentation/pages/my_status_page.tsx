@@ -21,6 +21,7 @@ import { toPersianDigits } from '../../../../common/digits';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController } from '../../../../core/localization/scopes';
 import { useServices, type PhoneSignals } from '../../../../core/services/app_services';
+import { isGrantedStatus } from '../../../../core/signals/signal_rules';
 import { useCubitState } from '../../../../core/state/cubit';
 import type { SyncMyStatusUseCase } from '../../domain/usecase/sync_my_status_use_case';
 import { _levelColor } from '../status_levels';
@@ -113,10 +114,7 @@ export function MyStatusPage(props: MyStatusPageProps) {
   const readable = tiles.filter((tile) => tile.isReadable);
   const unreadable = tiles.filter((tile) => !tile.isReadable);
   const required = _androidRequiredPermissions(value.options);
-  const granted = required.filter((permission) => {
-    const status = value.permissionStatuses.get(permission);
-    return status === 'granted' || status === 'limited';
-  }).length;
+  const granted = required.filter((permission) => isGrantedStatus(value.permissionStatuses.get(permission))).length;
 
   const onTileTap = (tile: _StatusTileData) => {
     const action = tile.onTap;
