@@ -76,6 +76,9 @@ export const DEV_PATHS = {
   smsOutbox: '/dev/sms-outbox',
   resetLimits: '/dev/reset-limits',
   statusHistory: '/dev/status-history',
+  /** The development push channel: one event stream per device token, and what was sent to a token. */
+  pushStream: '/dev/push/stream',
+  pushSent: '/dev/push/sent',
 } as const;
 
 /** An address on the backend's origin as the backend registers it: "/srv" + path. */

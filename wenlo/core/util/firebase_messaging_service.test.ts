@@ -163,7 +163,11 @@ describe('foreground and opened messages', () => {
     ],
     [
       'a medication message',
-      { messageId: 'm-2', notification: { title: 'Time for a dose' }, data: { type: 'medication', medicationId: 'med_5' } },
+      {
+        messageId: 'm-2',
+        notification: { title: 'Time for a dose' },
+        data: { type: 'medication', medicationId: 'med_5' },
+      },
       { title: 'Time for a dose', data: { type: 'medication', messageId: 'm-2', medicationId: 'med_5' } },
     ],
     [

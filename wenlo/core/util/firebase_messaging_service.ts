@@ -1,4 +1,5 @@
 import { SECURE_PATHS, securePath } from '../../common/api_paths';
+import { thirtyBitHash } from '../../common/text_hash';
 import type { PushClient, PushMessage, PushPresentationOptions } from '../../platform/interfaces/push_client';
 import type { Subscription } from '../../platform/interfaces/subscription';
 import { debugLog, debugLogWithStack, errorText } from '../log/debug_log';
@@ -11,7 +12,6 @@ export const DEVICE_TOKEN_PLATFORM = 'android';
 const SUPPORTED_LOCALE_CODES: ReadonlySet<string> = new Set(['fa', 'en', 'hi']);
 const DEFAULT_LOCALE_CODE = 'en';
 const ALERT_BADGE_SOUND: PushPresentationOptions = { alert: true, badge: true, sound: true };
-const THIRTY_BITS = 0x3fffffff;
 
 /** The messages opened from the system tray; each goes to every listener current at that moment. */
 export interface OpenedMessageStream {
@@ -24,14 +24,9 @@ export function _normalizeLocaleCode(code: string): string {
   return SUPPORTED_LOCALE_CODES.has(first) ? first : DEFAULT_LOCALE_CODE;
 }
 
-/** A non-negative number below 2^30 from a text (FNV-1a); equal texts give equal numbers. */
+/** A push message's notification id: a non-negative number below 2^30 of its id text. */
 export function _notificationIdOf(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0) & THIRTY_BITS;
+  return thirtyBitHash(text);
 }
 
 /** A data entry as display text: absent when missing or null, texts as they are, anything else as JSON. */
