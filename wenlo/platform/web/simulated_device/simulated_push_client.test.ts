@@ -212,6 +212,17 @@ describe('messages from the push channel', () => {
     expect(device.notifications.shade()).toEqual([]);
   });
 
+  it('holds no stream while the phone is offline and opens one when it is back', async () => {
+    const { device, client, streams } = pageOn(freshPhone());
+    await client.initialize();
+    await device.network.setOnline(false);
+    await vi.waitFor(() => expect(streams[0]?.closed).toBe(true));
+    expect(streams).toHaveLength(1);
+    await device.network.setOnline(true);
+    await vi.waitFor(() => expect(streams).toHaveLength(2));
+    expect(streams[1]?.closed).toBe(false);
+  });
+
   it('reconnects a dropped stream after a doubling wait, back to the first wait once a stream opens', async () => {
     const { client, streams } = pageOn(freshPhone());
     await client.initialize();

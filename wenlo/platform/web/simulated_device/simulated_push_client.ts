@@ -11,6 +11,7 @@ import type {
 import type { Subscription } from '../../interfaces/subscription';
 import type { SharedDeviceState, SharedRecord } from './shared_device_state';
 import type { SimulatedLifecycle } from './simulated_lifecycle';
+import type { SimulatedNetwork } from './simulated_network';
 import type { ShadeTap, SimulatedNotifications } from './simulated_notifications';
 import type { SimulatedPermissions } from './simulated_permissions';
 
@@ -93,6 +94,7 @@ export interface PushDevice {
   readonly notifications: SimulatedNotifications;
   readonly permissions: Pick<SimulatedPermissions, 'status' | 'statuses'>;
   readonly lifecycle: Pick<SimulatedLifecycle, 'inBackground'>;
+  readonly network: Pick<SimulatedNetwork, 'isOnline' | 'subscribe'>;
 }
 
 export interface SimulatedPushClientOptions {
@@ -148,7 +150,7 @@ function shadeIdOf(message: PushMessage): number {
  * The push client of the web bundle, over the development backend's push channel: while
  * initialised it holds an event stream on "/srv/dev/push/stream?token=<the phone's token>",
  * reconnecting with a doubling wait when it drops and reopening it with the new token when
- * the token rotates. Each message arriving while the page is shown and the app listens for
+ * the token rotates, and holding none while the phone's network is off. Each message arriving while the page is shown and the app listens for
  * foreground messages goes to those listeners. Otherwise it is in the background: the phone
  * posts a message with a visible part in its notification shade (when the app holds the
  * notification permission), and the background handler runs. A tap on that notification is
@@ -165,6 +167,7 @@ export class SimulatedPushClient implements PushClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private reconnectWaitMs: number;
   private stopWatchingToken: (() => void) | null = null;
+  private stopWatchingNetwork: (() => void) | null = null;
   private stopHearingTaps: (() => void) | null = null;
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   private readonly refreshListeners = new Set<(token: string) => void>();
@@ -195,6 +198,10 @@ export class SimulatedPushClient implements PushClient {
     if (this.started) return true;
     this.started = true;
     this.stopWatchingToken = this.device.push.onTokenChange((token) => this.tokenChanged(token));
+    this.stopWatchingNetwork = this.device.network.subscribe(() => {
+      this.reconnectWaitMs = this.delays.first;
+      this.connect();
+    });
     this.connect();
     return true;
   }
@@ -254,6 +261,8 @@ export class SimulatedPushClient implements PushClient {
     this.closeStream();
     this.stopWatchingToken?.();
     this.stopWatchingToken = null;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
     this.stopHearingTaps?.();
     this.stopHearingTaps = null;
   }
@@ -292,7 +301,7 @@ export class SimulatedPushClient implements PushClient {
   private connect(): void {
     this.closeStream();
     const token = this.knownToken;
-    if (!this.started || token === null || !this.openStream) return;
+    if (!this.started || token === null || !this.openStream || !this.device.network.isOnline()) return;
     const stream = this.openStream(this.streamUrl(token));
     this.stream = stream;
     stream.addEventListener('open', () => {
