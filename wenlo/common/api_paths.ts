@@ -76,8 +76,9 @@ export const DEV_PATHS = {
   smsOutbox: '/dev/sms-outbox',
   resetLimits: '/dev/reset-limits',
   statusHistory: '/dev/status-history',
-  /** The development push channel: one event stream per device token, and what was sent to a token. */
+  /** Server-sent events of the development push channel, "?token=" a device token. */
   pushStream: '/dev/push/stream',
+  /** The pushes sent to a device token ("?token="), oldest first. */
   pushSent: '/dev/push/sent',
 } as const;
 
