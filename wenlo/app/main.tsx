@@ -19,6 +19,7 @@ import {
 import { ThemeController } from '../core/theme/theme_controller';
 import { BackgroundStatusSync } from '../core/services/background_status_sync';
 import { NotificationService } from '../core/util/notification_service';
+import { FirebaseMessagingService } from '../core/util/firebase_messaging_service';
 import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
@@ -48,6 +49,7 @@ const CreateProfileScreen = lazy(() =>
 export async function main(platform: PlatformFacilities, container: HTMLElement): Promise<void> {
   // 1–2: the platform is ready once it is created; open the preferences store and register the core services.
   NotificationService.bindFacility(platform.localNotifications);
+  FirebaseMessagingService.bindPushClient(platform.pushClient);
   await injection.init(platform);
 
   // 3: the two controllers over the preferences store, with their defaults.
@@ -95,6 +97,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
   const languageCode = () => canonicalLanguageCode(localeController.locale.languageCode);
   const deferred: DeferredStartupServices = {
     notifications: NotificationService.instance,
+    pushMessaging: FirebaseMessagingService.instance,
     backgroundSync: sl().get(BackgroundStatusSync),
     sessionClient: () => sl().get(AuthModuleBridge).client,
   };
@@ -116,6 +119,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     messages: messageBar,
     navigation: routerNavigation(router),
     privacyPolicyUrl: buildSettings.privacyPolicyUrl,
+    pushMessaging: FirebaseMessagingService.instance,
     backgroundSync: sl().get(BackgroundStatusSync),
     notifications: NotificationService.instance,
     phone: platform,

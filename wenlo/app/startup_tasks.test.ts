@@ -1,4 +1,8 @@
 import { resetDebugLogSink, setDebugLogSink } from '../core/log/debug_log';
+import { HttpClient } from '../core/network/http_client';
+import { FirebaseMessagingService } from '../core/util/firebase_messaging_service';
+import type { HttpTransportRequest } from '../platform/interfaces/http_transport';
+import { FakePushClient } from '../platform/memory/fake_push_client';
 import { _initializeDeferredStartupServices, _runStartupTask, localeUpdateListener } from './startup_tasks';
 
 describe('deferred start-up tasks', () => {
@@ -103,5 +107,39 @@ describe('deferred start-up tasks', () => {
       }),
     ).resolves.toBeUndefined();
     expect(lines[0]).toBe('[STARTUP] x skipped: plain text');
+  });
+});
+
+describe('the push token through the start-up tasks', () => {
+  it('is registered after start and again, in the new language, after a language change', async () => {
+    const sent: HttpTransportRequest[] = [];
+    const client = new HttpClient({
+      baseUrl: 'http://backend.test/srv',
+      transport: {
+        send: async (request) => {
+          sent.push(request);
+          return { status: 204, statusText: 'No Content', headers: {}, bodyText: '', url: request.url };
+        },
+      },
+    });
+    const pushMessaging = new FirebaseMessagingService(
+      () => new FakePushClient('token-at-start'),
+      () => ({ showPushNotification: async () => undefined }),
+    );
+    let language = 'en';
+    const services = { pushMessaging, sessionClient: () => client };
+    await _initializeDeferredStartupServices(() => language, services);
+    expect(sent.map((r) => [r.method, r.url, r.body])).toEqual([
+      [
+        'POST',
+        'http://backend.test/srv/api/secure/notifications/device-token',
+        '{"token":"token-at-start","platform":"android","localeCode":"en"}',
+      ],
+    ]);
+
+    language = 'fa';
+    localeUpdateListener(() => language, services)();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(JSON.parse(sent[1]?.body ?? '')).toEqual({ token: 'token-at-start', platform: 'android', localeCode: 'fa' });
   });
 });

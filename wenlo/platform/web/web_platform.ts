@@ -1,3 +1,4 @@
+import { buildSettings } from '../../config/build_settings';
 import type { BackgroundTaskHandler } from '../interfaces/background_task_scheduler';
 import type { PlatformFacilities } from '../platform_facilities';
 import { bundledAssetLoader } from './bundled_asset_loader';
@@ -5,6 +6,7 @@ import { BrowserWebPageOpener } from './browser_web_page_opener';
 import { FetchHttpTransport } from './fetch_http_transport';
 import { openIndexedDbPreferencesStore } from './indexeddb_preferences_store';
 import { exposeSimulatedDevice, simulatedDevice } from './simulated_device/simulated_device';
+import { SimulatedPushClient } from './simulated_device/simulated_push_client';
 import { openWebCryptoEncryptedStore } from './webcrypto_encrypted_store';
 import { WebNetworkState } from './web_network_state';
 import { WebLocksCrossContextLock } from './web_locks_cross_context_lock';
@@ -58,6 +60,11 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     smsReader: device.sms,
     permissions: device.permissions,
     appLifecycle: typeof window === 'undefined' ? undefined : new WebAppLifecycle(undefined, device.lifecycle),
+    // Push reaches the page only (the app's interface context).
+    pushClient:
+      typeof window === 'undefined'
+        ? undefined
+        : new SimulatedPushClient(device, { backendBaseUrl: buildSettings.backendBaseUrl }),
     backgroundTasks,
   };
 }

@@ -5,6 +5,7 @@ import { Box, Button, Divider, Drawer, Fab, IconButton, List, ListItem, ListItem
 import { useCallback, useState } from 'react';
 import { CameraControls, NetworkControls } from './device_controls';
 import { NotificationShadeSection } from './notification_shade_section';
+import { PushControls } from './push_section';
 import { SignalsSection } from './signals_section';
 import { BackgroundTaskControls, LifecycleControls, PermissionControls } from './phone_system_section';
 import type { SimulatedDevice } from './simulated_device';
@@ -94,6 +95,8 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
           <CameraControls device={props.device} />
           <Divider />
           <NotificationShadeSection notifications={props.device.notifications} onTapped={() => setOpen(false)} />
+          <Divider />
+          <PushControls device={props.device} />
           <Divider />
           <PermissionControls device={props.device} />
           <Divider />

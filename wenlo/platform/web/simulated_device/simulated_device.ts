@@ -15,6 +15,7 @@ import { SimulatedSmsReader } from './simulated_sms_reader';
 import { SimulatedStepCounter } from './simulated_step_counter';
 import { SimulatedUsageStatistics } from './simulated_usage_statistics';
 import { SimulatedPermissions } from './simulated_permissions';
+import { SimulatedPushService } from './simulated_push_client';
 import { SimulatedSystemScreens } from './simulated_system_screens';
 
 /**
@@ -58,6 +59,8 @@ export class SimulatedDevice {
   readonly lifecycle = new SimulatedLifecycle();
   /** The scheduled background tasks (`backgroundTasks.list()`, `backgroundTasks.runNow(name)`). */
   readonly backgroundTasks: SimulatedBackgroundTasks;
+  /** The phone's push service: its push token (`push.currentToken()`, `push.rotateToken()`). */
+  readonly push: SimulatedPushService;
   /** Settles once the state set by earlier contexts is loaded. */
   readonly ready: Promise<void>;
 
@@ -77,6 +80,7 @@ export class SimulatedDevice {
     this.systemScreens = new SimulatedSystemScreens(state, interactive);
     this.permissions = new SimulatedPermissions(state, this.systemScreens, this.ready, interactive);
     this.backgroundTasks = new SimulatedBackgroundTasks(state);
+    this.push = new SimulatedPushService(state, this.ready);
     // The phone's logs and sensors answer only while the app holds their permission.
     const granted =
       (...permissions: Permission[]) =>

@@ -1,5 +1,11 @@
 import type { SharedDeviceState, SharedRecord } from './shared_device_state';
 
+/**
+ * Who gets a tap on a shade entry: the app's local notifications ("app"), or the phone's
+ * push service for a notification it posted itself ("push").
+ */
+export type ShadeReceiver = 'app' | 'push';
+
 /** One notification in the simulated phone's shade. */
 export interface ShadeEntry {
   id: number;
@@ -10,6 +16,8 @@ export interface ShadeEntry {
   channelName: string;
   /** When it was posted (for a scheduled one: its due time), in milliseconds since the epoch. */
   postedAtMs: number;
+  /** Absent: "app". */
+  receiver?: ShadeReceiver;
 }
 
 /** One notification waiting for its time. */
@@ -59,6 +67,7 @@ const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafe
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 const optionalText = (v: unknown): { payload?: string } => (typeof v === 'string' ? { payload: v } : {});
+const optionalReceiver = (v: unknown): { receiver?: ShadeReceiver } => (v === 'push' ? { receiver: v } : {});
 
 function readShadeEntry(raw: unknown): ShadeEntry | undefined {
   const f = fieldsOf(raw);
@@ -71,6 +80,7 @@ function readShadeEntry(raw: unknown): ShadeEntry | undefined {
     channelId: textOf(f.channelId),
     channelName: textOf(f.channelName),
     postedAtMs: f.postedAtMs,
+    ...optionalReceiver(f.receiver),
   };
 }
 
@@ -144,16 +154,20 @@ function firedAt(entry: ScheduledEntry, atMs: number): ShadeEntry {
  * at the next due time.
  *
  * A tap is handled in the context where it happens (the developer panel, a browser
- * notification's click, `tap` from a test): its listeners there get it, or, when the app
- * there is not listening yet, it is kept as the tap that launches the app, for the next
+ * notification's click, `tap` from a test): the listeners there of the entry's receiver (the
+ * app's notifications, or the push service for what it posted) get it, or, when none is
+ * listening yet, it is kept as the tap that launches the app, for that receiver's next
  * `takeLaunchTap`. The permission to post is part of the phone (granted unless denied
  * with `setPermission(false)`).
  */
 export class SimulatedNotifications {
   private readonly tray: SharedRecord<Tray>;
-  private readonly launchTap: SharedRecord<ShadeTap | null>;
+  private readonly launchTaps: Record<ShadeReceiver, SharedRecord<ShadeTap | null>>;
   private readonly granted: SharedRecord<boolean>;
-  private readonly tapListeners = new Set<(tap: ShadeTap) => void>();
+  private readonly tapListeners: Record<ShadeReceiver, Set<(tap: ShadeTap) => void>> = {
+    app: new Set(),
+    push: new Set(),
+  };
   private readonly postListeners = new Set<(entry: ShadeEntry) => void>();
   private schedulerRunning = false;
   private stopWatchingTray: (() => void) | null = null;
@@ -164,7 +178,10 @@ export class SimulatedNotifications {
     private readonly clock: () => number = () => Date.now(),
   ) {
     this.tray = state.record('notifications.tray', readTray, EMPTY_TRAY);
-    this.launchTap = state.record('notifications.launchTap', readLaunchTap, null);
+    this.launchTaps = {
+      app: state.record('notifications.launchTap', readLaunchTap, null),
+      push: state.record('notifications.launchTap.push', readLaunchTap, null),
+    };
     this.granted = state.record('notifications.permissionGranted', readGranted, true);
   }
 
@@ -190,11 +207,13 @@ export class SimulatedNotifications {
     const tapped = found.entry;
     if (!tapped) return false;
     const tap: ShadeTap = { notificationId: tapped.id, ...optionalText(tapped.payload) };
-    if (this.tapListeners.size === 0) {
-      await this.launchTap.set(tap);
+    const receiver = tapped.receiver ?? 'app';
+    const listeners = this.tapListeners[receiver];
+    if (listeners.size === 0) {
+      await this.launchTaps[receiver].set(tap);
     } else {
       queueMicrotask(() => {
-        for (const listener of [...this.tapListeners]) listener({ ...tap });
+        for (const listener of [...listeners]) listener({ ...tap });
       });
     }
     return true;
@@ -289,21 +308,22 @@ export class SimulatedNotifications {
     }));
   }
 
-  /** The tap that launched the app, handed out once. */
-  async takeLaunchTap(): Promise<ShadeTap | null> {
+  /** The tap that launched the app (on an entry of `receiver`), handed out once. */
+  async takeLaunchTap(receiver: ShadeReceiver = 'app'): Promise<ShadeTap | null> {
     const found: { tap: ShadeTap | null } = { tap: null };
-    await this.launchTap.update((stored) => {
+    await this.launchTaps[receiver].update((stored) => {
       found.tap = stored;
       return null;
     });
     return found.tap;
   }
 
-  /** Taps made in this context; yields the function that stops the calls. */
-  onTap(listener: (tap: ShadeTap) => void): () => void {
-    this.tapListeners.add(listener);
+  /** Taps made in this context on entries of `receiver`; yields the function that stops the calls. */
+  onTap(listener: (tap: ShadeTap) => void, receiver: ShadeReceiver = 'app'): () => void {
+    const listeners = this.tapListeners[receiver];
+    listeners.add(listener);
     return () => {
-      this.tapListeners.delete(listener);
+      listeners.delete(listener);
     };
   }
 
