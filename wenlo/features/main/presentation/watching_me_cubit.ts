@@ -2,6 +2,8 @@ import { Cubit, type EquatableState } from '../../../core/state/cubit';
 import type { WatchingMeCompanion } from '../domain/entities/watching_me_companion';
 import type { GetWatchingMeCompanionsUseCase } from '../domain/usecase/get_watching_me_companions_use_case';
 
+const NONE: readonly WatchingMeCompanion[] = Object.freeze([]);
+
 /** The status tab's list of watched people. */
 export class WatchingMeState implements EquatableState {
   constructor(
@@ -14,7 +16,7 @@ export class WatchingMeState implements EquatableState {
     Object.freeze(this);
   }
 
-  static readonly initial = new WatchingMeState([], true, false);
+  static readonly initial = new WatchingMeState(NONE, true, false);
 
   /** Every transition states all three fields. */
   copyWith(fields: {
@@ -34,8 +36,6 @@ export class WatchingMeState implements EquatableState {
     );
   }
 }
-
-const NONE: readonly WatchingMeCompanion[] = Object.freeze([]);
 
 export class WatchingMeCubit extends Cubit<WatchingMeState> {
   constructor(private readonly getWatchingMeCompanions: GetWatchingMeCompanionsUseCase) {
