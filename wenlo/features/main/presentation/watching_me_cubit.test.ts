@@ -38,18 +38,37 @@ describe('WatchingMeCubit.load', () => {
     expect(cubit.state).toMatchObject({ companions: [], isLoading: true, hasError: false });
   });
 
-  it.each([null, undefined, '', '   '])('without a signed-in user (%j) asks nothing and shows the error', async (userId) => {
-    const { cubit, transport, seen } = await cubitAnswering({ json: [{ ownerUserId: 'o1' }] });
-    await cubit.load(userId);
-    expect(transport.sent).toEqual([]);
-    expect(seen).toEqual([{ ids: [], isLoading: false, hasError: true }]);
-  });
+  it.each([null, undefined, '', '   '])(
+    'without a signed-in user (%j) asks nothing and shows the error',
+    async (userId) => {
+      const { cubit, transport, seen } = await cubitAnswering({ json: [{ ownerUserId: 'o1' }] });
+      await cubit.load(userId);
+      expect(transport.sent).toEqual([]);
+      expect(seen).toEqual([{ ids: [], isLoading: false, hasError: true }]);
+    },
+  );
 
   it.each<{ case: string; answer: TransportAnswer; end: { ids: string[]; isLoading: boolean; hasError: boolean } }>([
-    { case: 'a list', answer: { json: [{ ownerUserId: 'o1' }, { ownerUserId: 'o2' }] }, end: { ids: ['o1', 'o2'], isLoading: false, hasError: false } },
-    { case: 'a 404', answer: { status: 404, json: { error: 'Nobody.' } }, end: { ids: [], isLoading: false, hasError: false } },
-    { case: 'a 500', answer: { status: 500, json: { error: 'Down.' } }, end: { ids: [], isLoading: false, hasError: true } },
-    { case: 'an unreadable body', answer: { json: { not: 'a list' } }, end: { ids: [], isLoading: false, hasError: true } },
+    {
+      case: 'a list',
+      answer: { json: [{ ownerUserId: 'o1' }, { ownerUserId: 'o2' }] },
+      end: { ids: ['o1', 'o2'], isLoading: false, hasError: false },
+    },
+    {
+      case: 'a 404',
+      answer: { status: 404, json: { error: 'Nobody.' } },
+      end: { ids: [], isLoading: false, hasError: false },
+    },
+    {
+      case: 'a 500',
+      answer: { status: 500, json: { error: 'Down.' } },
+      end: { ids: [], isLoading: false, hasError: true },
+    },
+    {
+      case: 'an unreadable body',
+      answer: { json: { not: 'a list' } },
+      end: { ids: [], isLoading: false, hasError: true },
+    },
   ])('after $case: loading, then $end', async ({ answer, end }) => {
     const { cubit, transport, seen } = await cubitAnswering(answer);
     await cubit.load(' u1 ');

@@ -61,10 +61,11 @@ describe('CareInvitationsPage', () => {
     const incoming = await screen.findByTestId('invitation-incoming');
     expect(within(incoming).getByText('Sara')).toBeInTheDocument();
     expect(within(incoming).getByTestId('invitation-state')).toHaveTextContent('invitations.state.pending');
-    expect(within(incoming).getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'invitations.accept',
-      'invitations.decline',
-    ]);
+    expect(
+      within(incoming)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['invitations.accept', 'invitations.decline']);
     expect(within(incoming).getByText('+989120000000').closest('bdi')).toHaveAttribute('dir', 'ltr');
     const outgoing = screen.getAllByTestId('invitation-outgoing');
     expect(outgoing.map((card) => within(card).queryByTestId('invitation-sms')?.textContent ?? null)).toEqual([
@@ -79,7 +80,11 @@ describe('CareInvitationsPage', () => {
     const ctx = await renderPage({ json: { incoming: [{ id: 'i1', state: 'accepted', senderName: 'Sara' }] } });
     ctx.transport.on('POST', `${LIST}/i1/respond`, () => ({ json: { id: 'i1', state: 'revoked' } }));
     const card = await screen.findByTestId('invitation-incoming');
-    expect(within(card).getAllByRole('button').map((b) => b.textContent)).toEqual(['invitations.revoke']);
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['invitations.revoke']);
     fireEvent.click(within(card).getByRole('button'));
     await waitFor(() => expect(ctx.transport.sent.find((r) => r.method === 'POST')?.json).toEqual({ accept: false }));
     expect(screen.queryByRole('dialog')).toBeNull();

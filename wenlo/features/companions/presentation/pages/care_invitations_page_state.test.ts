@@ -58,10 +58,30 @@ const PENDING_IN = { id: 'in1', state: 'pending', senderName: 'Sara', senderPhon
 describe('reading an invitation', () => {
   it.each<{ case: string; invitation: Record<string, unknown>; state: string; actions: object }>([
     { case: 'no "state"', invitation: {}, state: 'pending', actions: { accept: true, decline: true, revoke: false } },
-    { case: 'pending', invitation: { state: 'pending' }, state: 'pending', actions: { accept: true, decline: true, revoke: false } },
-    { case: 'accepting', invitation: { state: 'accepting' }, state: 'accepting', actions: { accept: true, decline: false, revoke: false } },
-    { case: 'accepted', invitation: { state: 'accepted' }, state: 'accepted', actions: { accept: false, decline: false, revoke: true } },
-    { case: 'expired', invitation: { state: 'expired' }, state: 'expired', actions: { accept: false, decline: false, revoke: false } },
+    {
+      case: 'pending',
+      invitation: { state: 'pending' },
+      state: 'pending',
+      actions: { accept: true, decline: true, revoke: false },
+    },
+    {
+      case: 'accepting',
+      invitation: { state: 'accepting' },
+      state: 'accepting',
+      actions: { accept: true, decline: false, revoke: false },
+    },
+    {
+      case: 'accepted',
+      invitation: { state: 'accepted' },
+      state: 'accepted',
+      actions: { accept: false, decline: false, revoke: true },
+    },
+    {
+      case: 'expired',
+      invitation: { state: 'expired' },
+      state: 'expired',
+      actions: { accept: false, decline: false, revoke: false },
+    },
   ])('$case: label state $state and its actions', ({ invitation, state, actions }) => {
     expect(invitationState(invitation)).toBe(state);
     expect(incomingActions(invitation)).toEqual(actions);

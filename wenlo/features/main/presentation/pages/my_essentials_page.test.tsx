@@ -84,7 +84,11 @@ describe('_levelFromServer', () => {
 describe('_lastUpdateLabel', () => {
   it.each<{ case: string; at: Instant | null; text: string }>([
     { case: '90 minutes ago', at: ago(90), text: 'main.essentials.lastUpdateHours {"value":"1.5"}' },
-    { case: '89 minutes 59 seconds ago (whole minutes only)', at: NOW.plusMillis(-(90 * MINUTE - 1000)), text: 'main.essentials.lastUpdateHours {"value":"1.5"}' },
+    {
+      case: '89 minutes 59 seconds ago (whole minutes only)',
+      at: NOW.plusMillis(-(90 * MINUTE - 1000)),
+      text: 'main.essentials.lastUpdateHours {"value":"1.5"}',
+    },
     { case: '5 minutes ahead', at: ago(-5), text: 'main.essentials.lastUpdateHours {"value":"0.0"}' },
     { case: 'no status', at: null, text: 'main.essentials.noUpdate' },
   ])('$case', ({ at, text }) => {

@@ -240,7 +240,8 @@ function WatchingMeCard({ companion }: { companion: WatchingMeCompanion }) {
             variant="body2"
             color="text.secondary"
             dir="ltr"
-            sx={{ textAlign: 'left', overflowWrap: 'anywhere' }}
+            // "start" of a left-to-right line is its left edge, in a right-to-left page too.
+            sx={{ textAlign: 'start', overflowWrap: 'anywhere' }}
             data-testid="watching-me-phone"
           >
             {phone}
