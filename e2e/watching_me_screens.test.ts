@@ -1,10 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { expect, shot, test } from './fixtures/test';
 
 // The status tab and the care invitations screen in every language and theme, narrow and with
 // large text. The backend's answers are fixed here, so that every level, invitation state and
 // text-message line shows at once without several users and hours of status history.
+
+const texts = (language: string): Record<string, string> =>
+  JSON.parse(readFileSync(`wenlo/assets/lang/${language}.json`, 'utf8'));
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const HOUR_MS = 3_600_000;
@@ -116,6 +120,9 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         expect(await violations(page)).toEqual([]);
         await page.getByTestId('invitations-add').click();
         await expect(page.getByTestId('invite-phone')).toBeVisible();
+        await page.getByTestId('invite-send').click();
+        await expect(page.getByRole('dialog').getByText(texts(language)['companions.phoneValidation'])).toBeVisible();
+        await page.screenshot(shot(`invite-dialog-${language}-${colorScheme}`));
         expect(await violations(page)).toEqual([]);
       });
     });
