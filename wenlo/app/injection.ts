@@ -4,7 +4,11 @@ import { ServiceRegistry, serviceToken } from '../core/di/service_registry';
 import type { ServiceKey } from '../core/di/service_registry';
 import { PrefsOprator } from '../core/resources/prefs_operator';
 import { NotificationService } from '../core/util/notification_service';
+import { CompanionInsightsRemoteDataSource } from '../features/main/data/data_sources/companion_insights_remote_data_source';
+import { CompanionInsightsRepositoryImpl } from '../features/main/data/repository/companion_insights_repository_impl';
 import { MyStatusRepositoryImpl } from '../features/main/data/repository/my_status_repository_impl';
+import { CompanionInsightsRepository } from '../features/main/domain/repository/companion_insights_repository';
+import { GetWatchingMeCompanionsUseCase } from '../features/main/domain/usecase/get_watching_me_companions_use_case';
 import { MyStatusRepository } from '../features/main/domain/repository/my_status_repository';
 import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
 import { MyStatusBackgroundSyncService } from '../features/main/background/my_status_background_sync_service';
@@ -103,7 +107,26 @@ export function initAuthBoundDependencies(sessionStore: AuthModuleBridge, r: Ser
   // The medication store is built now, so its server sync uses the session's client from the start.
   if (r.isRegistered(MedicationLocalStore)) r.get(MedicationLocalStore).httpClient = sessionStore.client;
   _initProfileDependencies(r);
+  _initCompanionInsightsDependencies(r);
   _initMyStatusDependencies(r);
+}
+
+function _initCompanionInsightsDependencies(r: ServiceRegistry): void {
+  _reRegisterLazySingleton(
+    r,
+    CompanionInsightsRemoteDataSource,
+    () => new CompanionInsightsRemoteDataSource(r.get(AuthModuleBridge).client),
+  );
+  _reRegisterLazySingleton(
+    r,
+    CompanionInsightsRepository,
+    () => new CompanionInsightsRepositoryImpl(r.get(CompanionInsightsRemoteDataSource)),
+  );
+  _reRegisterLazySingleton(
+    r,
+    GetWatchingMeCompanionsUseCase,
+    () => new GetWatchingMeCompanionsUseCase(r.get(CompanionInsightsRepository)),
+  );
 }
 
 function _initMyStatusDependencies(r: ServiceRegistry): void {

@@ -9,6 +9,7 @@ import { _AppLocalizationsDelegate } from '../core/localization/app_localization
 import { ENGLISH, canonicalLanguageCode } from '../core/localization/locale';
 import { LocaleController } from '../core/localization/locale_controller';
 import { PrefsOprator } from '../core/resources/prefs_operator';
+import { GetWatchingMeCompanionsUseCase } from '../features/main/domain/usecase/get_watching_me_companions_use_case';
 import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
 import type { AppServices } from '../core/services/app_services';
 import {
@@ -37,6 +38,11 @@ const MainPage = lazy(() =>
 const MedicationsPage = lazy(() =>
   import('../features/medication/presentation/pages/medication_page').then((m) => ({
     default: m.MedicationsPage,
+  })),
+);
+const CareInvitationsPage = lazy(() =>
+  import('../features/companions/presentation/pages/care_invitations_page').then((m) => ({
+    default: m.CareInvitationsPage,
   })),
 );
 const CreateProfileScreen = lazy(() =>
@@ -114,6 +120,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     imagePicker: platform.imagePicker,
     files: platform.files,
     medicationsView: MedicationsPage,
+    careInvitationsView: CareInvitationsPage,
     webPageOpener: platform.webPageOpener,
     assets: platform.assets,
     messages: messageBar,
@@ -125,6 +132,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     phone: platform,
     shakeReminders: NotificationService.instance,
     statusUpload: sl().get(SyncMyStatusUseCase),
+    watchingMe: sl().get(GetWatchingMeCompanionsUseCase),
   };
 
   // 9: the first frame, in the saved language.

@@ -19,6 +19,7 @@ import { Instant } from '../time/instant';
 import { BackgroundStatusSync, NoBackgroundStatusSync } from '../sync/background_status_sync';
 import { MyStatusBackgroundSyncService } from '../../features/main/background/my_status_background_sync_service';
 import { FakeAppLifecycle, RecordingTaskScheduler } from '../../platform/memory/memory_phone';
+import { GetWatchingMeCompanionsUseCase } from '../../features/main/domain/usecase/get_watching_me_companions_use_case';
 
 class Service {
   constructor(readonly name: string) {}
@@ -88,6 +89,22 @@ describe('registration functions', () => {
 
     await registry.get(ProfileRepository).getMyProfile();
     expect(late).toEqual(['http://later.test/srv/api/secure/user-profile']);
+    expect(early).toEqual([]);
+  });
+
+  it('the watching-me services are lazy and go through the session registered when they are first resolved', async () => {
+    const registry = new ServiceRegistry();
+    await initCoreDependencies(registry, platform(new MemoryPreferencesStore()));
+    const [early, late]: [string[], string[]] = [[], []];
+    initAuthBoundDependencies(session('http://early.test', early), registry);
+    registry.unregister(AuthModuleBridge);
+    registry.registerSingleton(AuthModuleBridge, session('http://later.test', late));
+
+    const useCase = registry.get(GetWatchingMeCompanionsUseCase);
+    expect(registry.get(GetWatchingMeCompanionsUseCase)).toBe(useCase);
+    // This session's backend answers an object, not the list the request expects.
+    await expect(useCase.call('u1')).rejects.toBeInstanceOf(TypeError);
+    expect(late).toEqual(['http://later.test/srv/api/secure/companions/watching-me?userId=u1']);
     expect(early).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import type { HttpClient } from '../network/http_client';
 import type { PrefsOprator } from '../resources/prefs_operator';
 import type { MedicationStore } from '../../features/medication/domain/repository/medication_store';
 import type { NotificationPayload, NotificationPayloadStream } from '../util/notification_service';
+import type { GetWatchingMeCompanionsUseCase } from '../../features/main/domain/usecase/get_watching_me_companions_use_case';
 import type { SyncMyStatusUseCase } from '../../features/main/domain/usecase/sync_my_status_use_case';
 import type { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
 import type { AppFiles } from '../../platform/interfaces/app_files';
@@ -99,6 +100,10 @@ export interface AppServices {
    * layers, so the app shell hands the main page this view (loaded when first shown).
    */
   readonly medicationsView?: ComponentType<MedicationsViewProps>;
+  /** The care invitations screen, opened from the status tab above the main page (loaded when first shown). */
+  readonly careInvitationsView?: ComponentType;
+  /** The status tab's list of the people the user watches over (over the session's client). */
+  readonly watchingMe?: GetWatchingMeCompanionsUseCase;
   /** The device's camera, image picker and files, where the platform has them (the medication photo). */
   readonly camera?: Camera;
   readonly imagePicker?: ImagePicker;

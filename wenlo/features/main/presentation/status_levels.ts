@@ -21,6 +21,15 @@ const LEVEL_COLORS: Readonly<Record<_StatusLevel, string>> = Object.freeze({
   stale: '#d32f2f',
 });
 
+/**
+ * Text in a level's colour on that colour's light tint (12–15 %) needs a deeper shade in the
+ * light theme and a paler one in the dark theme to read at 4.5:1.
+ */
+const LEVEL_TEXT_COLORS: Readonly<Record<'light' | 'dark', Readonly<Record<_StatusLevel, string>>>> = Object.freeze({
+  light: Object.freeze({ fresh: '#1b5e20', warning: '#7a4a00', stale: '#b71c1c' }),
+  dark: Object.freeze({ fresh: '#81c784', warning: '#ffb74d', stale: '#ef9a9a' }),
+});
+
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
 
@@ -31,6 +40,11 @@ export function _levelLabel(level: _StatusLevel, translator: Translator): string
 /** Green, amber or red, as CSS colour text. */
 export function _levelColor(level: _StatusLevel): string {
   return LEVEL_COLORS[level];
+}
+
+/** The level's colour for text (and small icons) drawn on the level's own tint, in either theme. */
+export function _levelTextColor(level: _StatusLevel, mode: 'light' | 'dark'): string {
+  return LEVEL_TEXT_COLORS[mode][level];
 }
 
 /** "1 h 05 min" style text (through the translation) for a duration given in microseconds. */

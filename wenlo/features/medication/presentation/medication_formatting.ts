@@ -1,6 +1,6 @@
-import { format as formatJalali } from 'date-fns-jalali';
 import { toPersianDigits } from '../../../common/digits';
 import type { Translator } from '../../../core/localization/translator';
+import { formatLocalDateTime } from '../../../core/time/local_date_time_text';
 import type { Instant } from '../../../core/time/instant';
 import type { MedicationItem } from '../domain/entities/medication_item';
 
@@ -28,10 +28,7 @@ export function _applyLocalizedDigits(text: string, languageCode: string): strin
  * otherwise the Gregorian year (unpadded) "/MM/dd HH:mm" in ASCII digits.
  */
 export function _formatDateTime(instant: Instant, languageCode: string): string {
-  const local = instant.toDate();
-  const time = `${_twoDigits(local.getHours())}:${_twoDigits(local.getMinutes())}`;
-  if (languageCode === 'fa') return _toPersianDigits(`${formatJalali(local, 'yyyy/MM/dd')} ${time}`);
-  return `${local.getFullYear()}/${_twoDigits(local.getMonth() + 1)}/${_twoDigits(local.getDate())} ${time}`;
+  return formatLocalDateTime(instant, languageCode);
 }
 
 /** The absolute duration as days and hours, hours and minutes, or minutes. */

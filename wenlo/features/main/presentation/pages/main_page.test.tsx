@@ -8,15 +8,21 @@ import {
   LocaleControllerScope,
   ThemeControllerScope,
 } from '../../../../core/localization/scopes';
-import { AppServicesScope } from '../../../../core/services/app_services';
+import { AppServicesScope, type AppServices } from '../../../../core/services/app_services';
 import { buildAppTheme } from '../../../../core/theme/app_theme';
 import { ThemeController } from '../../../../core/theme/theme_controller';
 import { NO_ASSETS, testServices } from '../../../../test_support/app_services_fixture';
+import { CompanionInsightsRemoteDataSource } from '../../data/data_sources/companion_insights_remote_data_source';
+import { CompanionInsightsRepositoryImpl } from '../../data/repository/companion_insights_repository_impl';
+import { GetWatchingMeCompanionsUseCase } from '../../domain/usecase/get_watching_me_companions_use_case';
 import { MainPage } from './main_page';
 
 const PROFILE = '/srv/api/secure/user-profile';
 
-async function renderSignedIn(profileAnswer: { status: number; json: unknown }) {
+async function renderSignedIn(
+  profileAnswer: { status: number; json: unknown },
+  extra: (ctx: ReturnType<typeof testServices>) => Partial<AppServices> = () => ({}),
+) {
   const ctx = testServices();
   ctx.transport.on('POST', '/srv/api/session/phone/login', () => ({
     json: { user: { id: 'u1', phoneNumber: '+12015550123' }, accessToken: 'a-1' },
@@ -27,7 +33,7 @@ async function renderSignedIn(profileAnswer: { status: number; json: unknown }) 
   const localeController = new LocaleController(ctx.prefsStore);
   const themeController = new ThemeController(ctx.prefsStore);
   render(
-    <AppServicesScope services={ctx.services}>
+    <AppServicesScope services={{ ...ctx.services, ...extra(ctx) }}>
       <LocaleControllerScope controller={localeController}>
         <ThemeControllerScope controller={themeController}>
           <AppLocalizationsScope localizations={new AppLocalizations(localeController.locale, NO_ASSETS)}>
@@ -71,5 +77,26 @@ describe('MainPage', () => {
     expect(ctx.services.session.currentUser).toBeNull();
     expect(ctx.encryptedStore.data.size).toBe(0);
     expect(ctx.prefsStore.getString('userId')).toBeUndefined();
+  });
+
+  it('the status tab opens the care invitations above the main page; coming back loads the tab again', async () => {
+    const watchingMe = '/srv/api/secure/companions/watching-me?userId=u1';
+    const ctx = await renderSignedIn({ status: 200, json: { id: 'u1' } }, (c) => ({
+      watchingMe: new GetWatchingMeCompanionsUseCase(
+        new CompanionInsightsRepositoryImpl(new CompanionInsightsRemoteDataSource(c.services.session.client)),
+      ),
+      careInvitationsView: () => <p data-testid="invitations-view" />,
+    }));
+    ctx.transport.on('GET', watchingMe, () => ({ status: 404, json: { error: 'Nobody.' } }));
+    const loads = () => ctx.transport.paths().filter((p) => p === `GET ${watchingMe}`).length;
+    fireEvent.click(screen.getByTestId('tab-status'));
+    fireEvent.click(await screen.findByTestId('open-care-invitations'));
+    const page = await screen.findByTestId('settings-page-careInvitations');
+    expect(page).toHaveTextContent('invitations.title');
+    expect(screen.getByTestId('invitations-view')).toBeInTheDocument();
+    expect(loads()).toBe(1);
+    fireEvent.click(screen.getByTestId('settings-back'));
+    await waitFor(() => expect(screen.queryByTestId('settings-page-careInvitations')).toBeNull());
+    await waitFor(() => expect(loads()).toBe(2));
   });
 });

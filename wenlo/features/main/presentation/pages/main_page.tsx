@@ -34,6 +34,7 @@ import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController, useThemeController } from '../../../../core/localization/scopes';
 import { useServices } from '../../../../core/services/app_services';
 import { useCubitState } from '../../../../core/state/cubit';
+import { MyEssentialsPage } from './my_essentials_page';
 import { MyStatusPage } from './my_status_page';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import { MonitoringSettingsPage } from './monitoring_settings_page';
@@ -138,6 +139,14 @@ export function MainPage() {
                 />
               </Box>
             </Suspense>
+          )}
+          {value.currentTab === 3 && services.watchingMe && (
+            <Box sx={{ mt: 2 }}>
+              <MyEssentialsPage
+                getWatchingMeCompanions={services.watchingMe}
+                openCareInvitations={() => state._openCareInvitations()}
+              />
+            </Box>
           )}
         </Box>
         <CurvedNavigationBar
@@ -320,10 +329,16 @@ function useBrowserBackForPushedPages(state: MainPageState, depth: number): void
   }, [state]);
 }
 
-/** A settings page pushed above the main page: its title bar with the back button, then the page. */
+const PUSHED_PAGE_TITLES: Readonly<Record<SettingsPage, string>> = {
+  monitoring: 'settings.monitoring.title',
+  statusThresholds: 'settings.statusThresholds',
+  careInvitations: 'invitations.title',
+};
+
+/** A page pushed above the main page: its title bar with the back button, then the page. */
 function PushedSettingsPage(props: { page: SettingsPage; onBack: () => void }) {
   const l10n = useAppLocalizations();
-  const titleKey = props.page === 'monitoring' ? 'settings.monitoring.title' : 'settings.statusThresholds';
+  const titleKey = PUSHED_PAGE_TITLES[props.page];
   return (
     <Box
       sx={{
@@ -351,7 +366,25 @@ function PushedSettingsPage(props: { page: SettingsPage; onBack: () => void }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box>{props.page === 'monitoring' ? <MonitoringSettingsPage /> : <StatusThresholdSettingsPage />}</Box>
+      <Box>
+        <PushedPageBody page={props.page} />
+      </Box>
     </Box>
   );
+}
+
+function PushedPageBody(props: { page: SettingsPage }) {
+  const CareInvitationsView = useServices().careInvitationsView;
+  switch (props.page) {
+    case 'monitoring':
+      return <MonitoringSettingsPage />;
+    case 'statusThresholds':
+      return <StatusThresholdSettingsPage />;
+    case 'careInvitations':
+      return CareInvitationsView ? (
+        <Suspense fallback={null}>
+          <CareInvitationsView />
+        </Suspense>
+      ) : null;
+  }
 }

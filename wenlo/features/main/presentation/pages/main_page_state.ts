@@ -50,7 +50,8 @@ export interface MedicationFocusRequest {
   readonly requestId: number;
 }
 
-export type SettingsPage = 'monitoring' | 'statusThresholds';
+/** Pages pushed above the main page: the two settings pages and the care invitations screen. */
+export type SettingsPage = 'monitoring' | 'statusThresholds' | 'careInvitations';
 
 export const MAIN_TABS = [
   { index: 0, labelKey: 'main.tab.companions' },
@@ -195,6 +196,11 @@ export class MainPageState extends ScreenState<MainPageValue> {
 
   _openStatusThresholdSettings(): Promise<void> {
     return this.openSettings('statusThresholds');
+  }
+
+  /** The status tab's care invitations screen; settles when the user comes back. */
+  _openCareInvitations(): Promise<void> {
+    return this.openSettings('careInvitations');
   }
 
   /** The back action of the page on top. */

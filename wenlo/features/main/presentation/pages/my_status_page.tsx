@@ -24,7 +24,7 @@ import { useServices, type PhoneSignals } from '../../../../core/services/app_se
 import { isGrantedStatus } from '../../../../core/signals/signal_rules';
 import { useCubitState } from '../../../../core/state/cubit';
 import type { SyncMyStatusUseCase } from '../../domain/usecase/sync_my_status_use_case';
-import { _levelColor } from '../status_levels';
+import { _levelColor, _levelTextColor } from '../status_levels';
 import { buildStatusTiles, type _StatusTileData, type StatusTileIcon } from '../widgets/status_tiles';
 import { _androidRequiredPermissions, _MyStatusPageState } from './my_status_page_state';
 
@@ -243,7 +243,7 @@ function StatusTile(props: { tile: _StatusTileData; onTap: (tile: _StatusTileDat
           bgcolor: alpha(tile.isReadable ? frame : theme.palette.text.primary, tile.isReadable ? 0.12 : 0.06),
           color,
           textAlign: 'start',
-          '& .tile-value': { color: tile.isReadable ? levelTextColor(tile, theme.palette.mode) : 'text.secondary' },
+          '& .tile-value': { color: tile.isReadable ? _levelTextColor(tile.level, theme.palette.mode) : 'text.secondary' },
         };
       }}
       data-testid={`status-tile-${tile.id}`}
@@ -285,10 +285,4 @@ function StatusTile(props: { tile: _StatusTileData; onTap: (tile: _StatusTileDat
       {content}
     </ButtonBase>
   );
-}
-
-/** The value text in a shade of the level's colour that reads at 4.5:1 on the tinted tile in either theme. */
-function levelTextColor(tile: _StatusTileData, mode: 'light' | 'dark'): string {
-  if (mode === 'dark') return { fresh: '#81c784', warning: '#ffb74d', stale: '#ef9a9a' }[tile.level];
-  return { fresh: '#1b5e20', warning: '#7a4a00', stale: '#b71c1c' }[tile.level];
 }

@@ -1,0 +1,282 @@
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import { alpha, Avatar, Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { toPersianDigits } from '../../../../common/digits';
+import { canonicalLanguageCode } from '../../../../core/localization/locale';
+import { useAppLocalizations, useLocaleController } from '../../../../core/localization/scopes';
+import type { Translator } from '../../../../core/localization/translator';
+import type { PrefsOprator } from '../../../../core/resources/prefs_operator';
+import { useServices } from '../../../../core/services/app_services';
+import { useCubitState } from '../../../../core/state/cubit';
+import { Instant } from '../../../../core/time/instant';
+import { formatLocalDateTime } from '../../../../core/time/local_date_time_text';
+import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh';
+import type { WatchingMeCompanion } from '../../domain/entities/watching_me_companion';
+import {
+  _levelFrom as levelWithThresholds,
+  _StatusLevel,
+  _StatusThresholdConfig,
+} from '../../domain/status/status_levels';
+import type { GetWatchingMeCompanionsUseCase } from '../../domain/usecase/get_watching_me_companions_use_case';
+import { _levelColor, _levelLabel, _levelTextColor } from '../status_levels';
+import { WatchingMeCubit, type WatchingMeState } from '../watching_me_cubit';
+
+/** The general threshold pair's preferences. */
+export type GeneralThresholdPrefs = Pick<PrefsOprator, 'getFreshThresholdHours' | 'getWarningThresholdHours'>;
+
+const MICROS_PER_MINUTE = 60_000_000;
+
+const SERVER_LEVELS: Readonly<Record<string, _StatusLevel>> = Object.freeze({
+  green: _StatusLevel.fresh,
+  fresh: _StatusLevel.fresh,
+  ok: _StatusLevel.fresh,
+  yellow: _StatusLevel.warning,
+  warning: _StatusLevel.warning,
+  check: _StatusLevel.warning,
+  red: _StatusLevel.stale,
+  stale: _StatusLevel.stale,
+});
+
+/** The backend's level word when it is one this app knows, else the level of the last status's age. */
+export function _levelFromServer(
+  levelWord: string | null,
+  lastStatusAt: Instant | null,
+  prefs: GeneralThresholdPrefs,
+  now: Instant,
+): _StatusLevel {
+  const word = levelWord?.trim().toLowerCase() ?? '';
+  if (Object.prototype.hasOwnProperty.call(SERVER_LEVELS, word)) return SERVER_LEVELS[word];
+  return _levelFrom(lastStatusAt, prefs, now);
+}
+
+/** The age rule of the status screens, judged with the general pair, read anew on every call. */
+export function _levelFrom(lastStatusAt: Instant | null, prefs: GeneralThresholdPrefs, now: Instant): _StatusLevel {
+  return levelWithThresholds(lastStatusAt, _StatusThresholdConfig.fromPrefs(prefs), now);
+}
+
+/** "Last update 1.5 h ago": whole minutes in hours with one decimal, 0.0 for an instant ahead of now. */
+export function _lastUpdateLabel(lastStatusAt: Instant | null, translator: Translator, now: Instant): string {
+  if (lastStatusAt === null) return translator.t('main.essentials.noUpdate');
+  const elapsedMicros = Math.max(0, now.differenceMicros(lastStatusAt));
+  const hours = Math.floor(elapsedMicros / MICROS_PER_MINUTE) / 60;
+  return translator.tr('main.essentials.lastUpdateHours', { value: hours.toFixed(1) });
+}
+
+/** The last medication taken, with its time; null without a name or without a time. */
+export function _lastMedicationLabel(
+  companion: WatchingMeCompanion,
+  translator: Translator,
+  languageCode: string,
+): string | null {
+  const name = companion.lastMedicationName?.trim() ?? '';
+  const takenAt = companion.lastMedicationTakenAtUtc;
+  if (name === '' || takenAt === null) return null;
+  return translator.tr('medication.summary.lastTakenAt', {
+    name,
+    time: _formatMedicationTakenAt(takenAt, languageCode),
+  });
+}
+
+/** Local "year/MM/dd HH:mm": Jalali in Persian digits in Persian, Gregorian in ASCII digits otherwise. */
+export function _formatMedicationTakenAt(instant: Instant, languageCode: string): string {
+  return formatLocalDateTime(instant, languageCode);
+}
+
+export function _toPersianDigits(text: string): string {
+  return toPersianDigits(text);
+}
+
+/** Loads the list for the signed-in user (none when nobody is signed in). */
+function _loadWatchingMe(cubit: WatchingMeCubit, session: { readonly currentUser: { readonly id: string } | null }) {
+  return cubit.load(session.currentUser?.id.trim() ?? null);
+}
+
+export interface MyEssentialsPageProps {
+  /** The registry's use case. */
+  getWatchingMeCompanions: GetWatchingMeCompanionsUseCase;
+  /** Opens the care invitations screen above the main page; settles when it is closed. */
+  openCareInvitations: () => Promise<void>;
+}
+
+/**
+ * The status tab: the entry to the care invitations, then one card per person who listed
+ * the user as a companion, with that person's latest status.
+ */
+export function MyEssentialsPage(props: MyEssentialsPageProps) {
+  const l10n = useAppLocalizations();
+  const services = useServices();
+  // One state holder per shown tab, made when it is shown and closed when it goes.
+  const [cubit, setCubit] = useState<WatchingMeCubit | null>(null);
+  const shown = useRef<WatchingMeCubit | null>(null);
+  const useCase = props.getWatchingMeCompanions;
+  const session = services.session;
+  useEffect(() => {
+    const holder = new WatchingMeCubit(useCase);
+    shown.current = holder;
+    setCubit(holder);
+    void _loadWatchingMe(holder, session);
+    return () => {
+      shown.current = null;
+      void holder.close();
+    };
+  }, [useCase, session]);
+
+  const openInvitations = async () => {
+    await props.openCareInvitations();
+    // The tab may have gone meanwhile; then nothing reloads.
+    if (shown.current) await _loadWatchingMe(shown.current, session);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="my-essentials-page">
+      <Button
+        variant="contained"
+        startIcon={<PersonAddIcon />}
+        onClick={() => void openInvitations()}
+        data-testid="open-care-invitations"
+        sx={{ alignSelf: 'flex-start', maxWidth: '100%', overflowWrap: 'anywhere' }}
+      >
+        {l10n.t('invitations.title')}
+      </Button>
+      {cubit === null ? (
+        <Centered>
+          <CircularProgress aria-label={l10n.t('main.essentials.loading')} />
+        </Centered>
+      ) : (
+        <WatchingMeBody cubit={cubit} onRefresh={() => _loadWatchingMe(cubit, session)} />
+      )}
+    </Box>
+  );
+}
+
+function WatchingMeBody(props: { cubit: WatchingMeCubit; onRefresh: () => Promise<void> }) {
+  const l10n = useAppLocalizations();
+  const state: WatchingMeState = useCubitState(props.cubit);
+  if (state.isLoading) {
+    return (
+      <Centered>
+        <CircularProgress aria-label={l10n.t('main.essentials.loading')} data-testid="watching-me-loading" />
+      </Centered>
+    );
+  }
+  if (state.hasError) {
+    return (
+      <Centered>
+        <Typography data-testid="watching-me-error">{l10n.t('common.error')}</Typography>
+      </Centered>
+    );
+  }
+  if (state.companions.length === 0) {
+    return (
+      <Centered>
+        <Typography data-testid="watching-me-empty">{l10n.t('main.essentials.empty')}</Typography>
+      </Centered>
+    );
+  }
+  return (
+    <PullToRefresh
+      onRefresh={props.onRefresh}
+      refreshLabel={l10n.t('main.essentials.refresh')}
+      testId="watching-me-refresh"
+    >
+      <Box
+        component="ul"
+        data-testid="watching-me-list"
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}
+      >
+        {state.companions.map((companion, index) => (
+          <li key={`${companion.ownerUserId}:${index}`}>
+            <WatchingMeCard companion={companion} />
+          </li>
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+function Centered(props: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{ minHeight: '40vh', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+function WatchingMeCard({ companion }: { companion: WatchingMeCompanion }) {
+  const l10n = useAppLocalizations();
+  const services = useServices();
+  const languageCode = canonicalLanguageCode(useLocaleController().locale.languageCode);
+  const now = Instant.now();
+  const level = _levelFromServer(companion.statusLevel, companion.lastStatusAtUtc, services.prefs, now);
+  const medication = _lastMedicationLabel(companion, l10n, languageCode);
+  const phone = companion.ownerPhoneNumber ?? '';
+  const title = companion.ownerDisplayName !== '' ? companion.ownerDisplayName : companion.ownerUserId;
+  return (
+    <Paper
+      variant="outlined"
+      data-testid="watching-me-card"
+      data-level={level}
+      sx={{ borderRadius: 3, p: 2, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}
+    >
+      <Avatar
+        aria-hidden
+        sx={(theme) => ({
+          bgcolor: alpha(_levelColor(level), 0.15),
+          color: _levelTextColor(level, theme.palette.mode),
+          flexShrink: 0,
+        })}
+      >
+        <PersonOutlinedIcon />
+      </Avatar>
+      <Box sx={{ flex: '1 1 10rem', minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }} data-testid="watching-me-title">
+          {title}
+        </Typography>
+        {phone !== '' && (
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            dir="ltr"
+            // "start" of a left-to-right line is its left edge, in a right-to-left page too.
+            sx={{ textAlign: 'start', overflowWrap: 'anywhere' }}
+            data-testid="watching-me-phone"
+          >
+            {phone}
+          </Typography>
+        )}
+        <Typography variant="body2" color="text.secondary" data-testid="watching-me-last-update">
+          {_lastUpdateLabel(companion.lastStatusAtUtc, l10n, now)}
+        </Typography>
+        {medication !== null && (
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ overflowWrap: 'anywhere' }}
+            data-testid="watching-me-medication"
+          >
+            {medication}
+          </Typography>
+        )}
+      </Box>
+      <Box
+        data-testid="watching-me-level"
+        sx={(theme) => ({
+          color: _levelTextColor(level, theme.palette.mode),
+          bgcolor: alpha(_levelColor(level), 0.15),
+          border: `1px solid ${alpha(_levelColor(level), 0.4)}`,
+          borderRadius: '12px',
+          px: '10px',
+          py: '6px',
+          fontWeight: 600,
+          fontSize: '0.875rem',
+          marginInlineStart: 'auto',
+        })}
+      >
+        {_levelLabel(level, l10n)}
+      </Box>
+    </Paper>
+  );
+}
