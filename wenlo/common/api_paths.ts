@@ -76,6 +76,10 @@ export const DEV_PATHS = {
   smsOutbox: '/dev/sms-outbox',
   resetLimits: '/dev/reset-limits',
   statusHistory: '/dev/status-history',
+  /** Server-sent events of the development push channel, "?token=" a device token. */
+  pushStream: '/dev/push/stream',
+  /** The pushes sent to a device token ("?token="), oldest first. */
+  pushSent: '/dev/push/sent',
 } as const;
 
 /** An address on the backend's origin as the backend registers it: "/srv" + path. */
