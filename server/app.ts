@@ -11,6 +11,7 @@ import { AccessLogController, loggerOptions, pathOnly, type LogStream } from './
 import { registerCors } from './plugins/cors.js';
 import { registerJsonBody } from './plugins/json_body.js';
 import { SECURE_API_PREFIX, secureApi } from './plugins/secure_api.js';
+import { closeCleanly } from './plugins/shutdown.js';
 import { devRoutes } from './routes/dev.js';
 import { healthRoutes } from './routes/health.js';
 import { careInvitationRoutes } from './routes/care_invitations.js';
@@ -85,11 +86,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       clientErrorHandler: answerClientError,
     });
 
-    // Open push streams end before the server waits for its connections to close.
-    app.addHook('preClose', (done) => {
-      pushChannel.closeAll();
-      done();
-    });
+    closeCleanly(app, () => pushChannel.closeAll());
     app.addHook('onClose', async () => {
       db.close();
     });
