@@ -44,7 +44,9 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     const token = tokenQuery(request.query);
     const stream = new PassThrough();
     const close = services.pushChannel.open(token, {
-      write: (chunk) => stream.write(chunk),
+      write: (chunk) => {
+        if (!stream.destroyed) stream.write(chunk);
+      },
       end: () => stream.end(),
     });
     // A client that goes away destroys the stream; an ended one closes too.
