@@ -21,7 +21,7 @@ const sentPath = (token: string) => `/srv/dev/push/sent?token=${encodeURICompone
 const SENDER_PHONE = '+989121234567';
 const INVITEE_PHONE = '+989122222222';
 // Push service tokens hold characters a query string must escape.
-const INVITEE_TOKEN = 'fcm:invitee-device/1+2=';
+const INVITEE_TOKEN = 'push:invitee-device/1+2=';
 
 interface Session {
   id: string;
