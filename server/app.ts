@@ -11,16 +11,25 @@ import { AccessLogController, loggerOptions, pathOnly, type LogStream } from './
 import { registerCors } from './plugins/cors.js';
 import { registerJsonBody } from './plugins/json_body.js';
 import { SECURE_API_PREFIX, secureApi } from './plugins/secure_api.js';
+import { closeCleanly } from './plugins/shutdown.js';
 import { devRoutes } from './routes/dev.js';
 import { healthRoutes } from './routes/health.js';
+import { careInvitationRoutes } from './routes/care_invitations.js';
+import { companionRoutes } from './routes/companions.js';
+import { deviceTokenRoutes } from './routes/device_tokens.js';
 import { medicationRoutes } from './routes/medications.js';
 import { myStatusRoutes } from './routes/my_status.js';
 import { profileRoutes } from './routes/profile.js';
 import { sessionRoutes } from './routes/session.js';
 import { isApiPath, registerStaticApp } from './routes/static_app.js';
 import type { AppServices } from './services/app_services.js';
+import { CareInvitationStore } from './services/care_invitation_store.js';
+import { CompanionStore } from './services/companion_store.js';
+import { DevelopmentPushChannel } from './services/development_push_channel.js';
+import { DeviceTokenStore } from './services/device_token_store.js';
 import { MyStatusStore } from './services/my_status_store.js';
 import { OtpService } from './services/otp_service.js';
+import { PushNotifier, type PushProvider } from './services/push_provider.js';
 import { loadServerKeys } from './services/server_keys.js';
 import { DevelopmentOutboxSmsSender } from './services/sms_sender.js';
 import { TokenService } from './services/token_service.js';
@@ -32,6 +41,8 @@ export interface BuildOptions {
   now?: Clock;
   /** Where log lines go; standard output when not given. */
   logStream?: LogStream;
+  /** Where pushes go; the development push channel when not given. */
+  pushProvider?: PushProvider;
 }
 
 export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
@@ -40,6 +51,8 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   try {
     const outbox = new DevelopmentOutboxSmsSender(db, clock, config.devMode);
     const keys = loadServerKeys(db, clock, config.secretKey);
+    const deviceTokens = new DeviceTokenStore(db, clock);
+    const pushChannel = new DevelopmentPushChannel(clock);
     const services: AppServices = {
       config,
       db,
@@ -57,6 +70,11 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       }),
       users: new UserStore(db, clock),
       statuses: new MyStatusStore(db),
+      companions: new CompanionStore(db, clock),
+      invitations: new CareInvitationStore(db, clock),
+      deviceTokens,
+      push: new PushNotifier(deviceTokens, options.pushProvider ?? pushChannel),
+      pushChannel,
     };
 
     const app = Fastify({
@@ -68,6 +86,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       clientErrorHandler: answerClientError,
     });
 
+    closeCleanly(app, () => pushChannel.closeAll());
     app.addHook('onClose', async () => {
       db.close();
     });
@@ -84,7 +103,17 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
 
     app.register(healthRoutes);
     app.register(sessionRoutes, { services });
-    app.register(secureApi(services, [profileRoutes, medicationRoutes, myStatusRoutes]), { prefix: SECURE_API_PREFIX });
+    app.register(
+      secureApi(services, [
+        profileRoutes,
+        medicationRoutes,
+        myStatusRoutes,
+        companionRoutes,
+        careInvitationRoutes,
+        deviceTokenRoutes,
+      ]),
+      { prefix: SECURE_API_PREFIX },
+    );
     if (config.devMode) app.register(devRoutes, { services });
     registerStaticApp(app, config.staticDir);
 

@@ -21,7 +21,9 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const unauthorized = (message: string): HttpError => new HttpError(401, message);
+export const forbidden = (message: string): HttpError => new HttpError(403, message);
 export const notFound = (message = 'Not found.'): HttpError => new HttpError(404, message);
+export const conflict = (message: string): HttpError => new HttpError(409, message);
 export const tooManyRequests = (message: string): HttpError => new HttpError(429, message);
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {

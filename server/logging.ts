@@ -90,3 +90,12 @@ export class AccessLogController extends LogController {
     else reply.log.info(line, 'request completed');
   }
 }
+
+/**
+ * The code of a failure, for an "errorCode" log member: the error's own code when it looks like
+ * one (a short word), else `fallback`. Never the message, which may quote what was sent.
+ */
+export function errorCodeOf(error: unknown, fallback: string): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[A-Za-z0-9_.-]{1,64}$/.test(code) ? code : fallback;
+}

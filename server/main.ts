@@ -61,7 +61,8 @@ async function main(): Promise<void> {
   process.stdout.write(`Open the app at ${address}/\n`);
   if (config.devMode) {
     process.stdout.write(
-      `Development mode: sign-in codes are echoed; SMS outbox at ${address}${srvPath(DEV_PATHS.smsOutbox)}\n`,
+      `Development mode: sign-in codes are echoed; SMS outbox at ${address}${srvPath(DEV_PATHS.smsOutbox)}; ` +
+        `pushes at ${address}${srvPath(DEV_PATHS.pushStream)}?token=…\n`,
     );
   }
 }

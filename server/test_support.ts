@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from './app.js';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
+import type { MyStatusSnapshotJson } from '../wenlo/common/my_status_snapshot_json.js';
 
 export interface JsonResponse {
   status: number;
@@ -145,4 +146,45 @@ export async function signIn(server: TestServer, phoneNumber: string) {
 /** A code that is not `code`. */
 export function otherCode(code: string): string {
   return code === '000000' ? '111111' : '000000';
+}
+
+/** A status body as the phone uploads it; `capturedAtUtc` and the general pair are the ones to vary. */
+export function statusSnapshot(patch: Partial<MyStatusSnapshotJson> = {}): MyStatusSnapshotJson {
+  return {
+    platform: 'android',
+    capturedAtUtc: '2026-03-01T12:00:00.000Z',
+    freshThresholdHours: 12,
+    warningThresholdHours: 24,
+    statusStaleThresholdHours: {
+      shake: 5,
+      usage: 5,
+      battery: 24,
+      calls: 24,
+      sms: 24,
+      steps: 5,
+      location: 5,
+      medication: 24,
+    },
+    permissionStatuses: { notification: 'granted' },
+    usageAccessGranted: false,
+    lastMedicationName: null,
+    lastMedicationTakenAtUtc: null,
+    hasOverdueMedication: false,
+    overdueMedicationNames: [],
+    lastShakeAtUtc: null,
+    lastUnlockAtUtc: null,
+    lastLockAtUtc: null,
+    lastChargeAtUtc: null,
+    lastUnplugAtUtc: null,
+    lastIncomingAnsweredAtUtc: null,
+    lastOutgoingAnsweredAtUtc: null,
+    lastSmsSentAtUtc: null,
+    lastSmsReceivedAtUtc: null,
+    screenTimeTodaySeconds: null,
+    stepsToday: null,
+    lastStepAtUtc: null,
+    lastLocationChangeAtUtc: null,
+    lastLocationDistanceMeters: null,
+    ...patch,
+  };
 }

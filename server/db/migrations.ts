@@ -192,4 +192,54 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'companions, care invitations and device tokens',
+    sql: `
+      -- The people a user names to watch over them; one row per number in a user's list.
+      -- "phone_number" is canonical E.164, so the watching-me lookup compares numbers exactly.
+      CREATE TABLE companions (
+        id TEXT PRIMARY KEY,
+        owner_user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        full_name TEXT NOT NULL,
+        phone_number TEXT NOT NULL,
+        email TEXT,
+        image_path TEXT,
+        created_at_ms INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX companions_owner_phone ON companions (owner_user_id, phone_number);
+      CREATE INDEX companions_phone ON companions (phone_number, created_at_ms);
+
+      -- An invitation from one user to a number. "state" is stored as answered; a pending row past
+      -- "expires_at_ms" reads as expired. "responder_user_id" is the account that accepted it.
+      -- The partial unique index keeps one pending invitation per sender and number.
+      CREATE TABLE care_invitations (
+        id TEXT PRIMARY KEY,
+        sender_user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        target_phone TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('pending', 'accepted', 'declined', 'revoked', 'expired')),
+        sms_state TEXT NOT NULL CHECK (sms_state IN ('queued', 'sent', 'failed', 'skipped')),
+        created_at_ms INTEGER NOT NULL,
+        expires_at_ms INTEGER NOT NULL,
+        responded_at_ms INTEGER,
+        responder_user_id TEXT REFERENCES users (id) ON DELETE SET NULL
+      );
+      CREATE UNIQUE INDEX care_invitations_one_pending ON care_invitations (sender_user_id, target_phone)
+        WHERE state = 'pending';
+      CREATE INDEX care_invitations_sender ON care_invitations (sender_user_id, created_at_ms);
+      CREATE INDEX care_invitations_target ON care_invitations (target_phone, created_at_ms);
+
+      -- Push addresses of the app's installations. A token belongs to one account at a time: the
+      -- one that registered it last. Kept as sent, since the push provider needs it to deliver.
+      CREATE TABLE device_tokens (
+        token TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        platform TEXT NOT NULL,
+        locale_code TEXT NOT NULL CHECK (locale_code IN ('en', 'fa', 'hi')),
+        created_at_ms INTEGER NOT NULL,
+        updated_at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX device_tokens_user ON device_tokens (user_id, created_at_ms);
+    `,
+  },
 ];

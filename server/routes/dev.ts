@@ -1,5 +1,6 @@
 /** Development-only routes, registered only in development mode. */
 import type { IncomingMessage } from 'node:http';
+import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import { DEV_PATHS, srvPath } from '../../wenlo/common/api_paths.js';
 import { badRequest } from '../http_errors.js';
@@ -38,8 +39,34 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     return { snapshots: user ? services.statuses.historyFor(user.id) : [] };
   });
 
+  // The development push channel: one event stream per device token, and what was sent to it.
+  app.get(srvPath(DEV_PATHS.pushStream), async (request, reply) => {
+    const token = tokenQuery(request.query);
+    const stream = new PassThrough();
+    const close = services.pushChannel.open(token, {
+      write: (chunk) => {
+        if (!stream.destroyed) stream.write(chunk);
+      },
+      end: () => stream.end(),
+    });
+    // A client that goes away destroys the stream; an ended one closes too.
+    stream.once('close', close);
+    return reply
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('x-accel-buffering', 'no')
+      .send(stream);
+  });
+
+  app.get(srvPath(DEV_PATHS.pushSent), async (request) => services.pushChannel.sentTo(tokenQuery(request.query)));
+
   app.post(srvPath(DEV_PATHS.resetLimits), async () => {
     services.otp.resetLimits();
     return { reset: true };
   });
 };
+
+function tokenQuery(query: unknown): string {
+  const token = (query as Record<string, unknown>).token;
+  if (typeof token !== 'string' || token === '') throw badRequest('"token" must be a device token.');
+  return token;
+}

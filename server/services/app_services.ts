@@ -2,7 +2,12 @@
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../time.js';
+import type { CareInvitationStore } from './care_invitation_store.js';
+import type { CompanionStore } from './companion_store.js';
+import type { DevelopmentPushChannel } from './development_push_channel.js';
+import type { DeviceTokenStore } from './device_token_store.js';
 import type { OtpService } from './otp_service.js';
+import type { PushNotifier } from './push_provider.js';
 import type { MyStatusStore } from './my_status_store.js';
 import type { DevelopmentOutboxSmsSender } from './sms_sender.js';
 import type { TokenService } from './token_service.js';
@@ -17,6 +22,13 @@ export interface AppServices {
   users: UserStore;
   statuses: MyStatusStore;
   outbox: DevelopmentOutboxSmsSender;
+  companions: CompanionStore;
+  invitations: CareInvitationStore;
+  deviceTokens: DeviceTokenStore;
+  /** Sends pushes to every device of an account through the push provider. */
+  push: PushNotifier;
+  /** The development push channel the "/srv/dev/push" routes read. */
+  pushChannel: DevelopmentPushChannel;
 }
 
 export interface RouteOptions {
