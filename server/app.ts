@@ -11,6 +11,7 @@ import { AccessLogController, loggerOptions, pathOnly, type LogStream } from './
 import { registerCors } from './plugins/cors.js';
 import { registerJsonBody } from './plugins/json_body.js';
 import { SECURE_API_PREFIX, secureApi } from './plugins/secure_api.js';
+import { alertRoutes } from './routes/alerts.js';
 import { devRoutes } from './routes/dev.js';
 import { healthRoutes } from './routes/health.js';
 import { medicationRoutes } from './routes/medications.js';
@@ -20,24 +21,44 @@ import { sessionRoutes } from './routes/session.js';
 import { isApiPath, registerStaticApp } from './routes/static_app.js';
 import type { AppServices } from './services/app_services.js';
 import { MyStatusStore } from './services/my_status_store.js';
+import { ALERT_SWEEP_INTERVAL_MS } from './services/safety/alert_sweep.js';
+import { createSafetyServices } from './services/safety/safety_services.js';
+import { NoAlertPush, NoWatchers, type AlertPush, type WatcherDirectory } from './services/safety/watchers.js';
 import { OtpService } from './services/otp_service.js';
 import { loadServerKeys } from './services/server_keys.js';
 import { DevelopmentOutboxSmsSender } from './services/sms_sender.js';
 import { TokenService } from './services/token_service.js';
 import { UserStore } from './services/user_store.js';
-import { systemClock, type Clock } from './time.js';
+import { movableClock, systemClock, type Clock } from './time.js';
 
 export interface BuildOptions {
   /** Clock for every expiry and limit; tests move it. */
   now?: Clock;
   /** Where log lines go; standard output when not given. */
   logStream?: LogStream;
+  /** Who watches over whom; nobody when not given. */
+  watchers?: WatcherDirectory;
+  /** Where alert pushes go; nowhere when not given. */
+  alertPush?: AlertPush;
+  /** How often the alert sweep runs once the server is ready; null: never by itself. */
+  alertSweepIntervalMs?: number | null;
 }
 
 export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
-  const clock = options.now ?? systemClock;
+  // In development mode the clock can be moved forward ("/srv/dev/clock"); never otherwise.
+  const clockControl = config.devMode ? movableClock(options.now ?? systemClock) : undefined;
+  const clock = clockControl?.now ?? options.now ?? systemClock;
   const db = openDatabase(config.dbFile);
   try {
+    const app = Fastify({
+      logger: loggerOptions(config.logLevel, options.logStream),
+      bodyLimit: config.bodyLimitBytes,
+      trustProxy: false,
+      logController: new AccessLogController(),
+      frameworkErrors: (error, request, reply) => handleError(error, request, reply),
+      clientErrorHandler: answerClientError,
+    });
+
     const outbox = new DevelopmentOutboxSmsSender(db, clock, config.devMode);
     const keys = loadServerKeys(db, clock, config.secretKey);
     const services: AppServices = {
@@ -57,18 +78,24 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       }),
       users: new UserStore(db, clock),
       statuses: new MyStatusStore(db),
+      safety: createSafetyServices({
+        db,
+        clock,
+        sms: outbox,
+        watchers: options.watchers ?? new NoWatchers(),
+        push: options.alertPush ?? new NoAlertPush(),
+        log: app.log,
+      }),
+      clockControl,
     };
 
-    const app = Fastify({
-      logger: loggerOptions(config.logLevel, options.logStream),
-      bodyLimit: config.bodyLimitBytes,
-      trustProxy: false,
-      logController: new AccessLogController(),
-      frameworkErrors: (error, request, reply) => handleError(error, request, reply),
-      clientErrorHandler: answerClientError,
+    const sweepIntervalMs =
+      options.alertSweepIntervalMs === undefined ? ALERT_SWEEP_INTERVAL_MS : options.alertSweepIntervalMs;
+    app.addHook('onReady', async () => {
+      if (sweepIntervalMs !== null) services.safety.sweep.start(sweepIntervalMs);
     });
-
     app.addHook('onClose', async () => {
+      await services.safety.sweep.stop();
       db.close();
     });
 
@@ -84,7 +111,9 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
 
     app.register(healthRoutes);
     app.register(sessionRoutes, { services });
-    app.register(secureApi(services, [profileRoutes, medicationRoutes, myStatusRoutes]), { prefix: SECURE_API_PREFIX });
+    app.register(secureApi(services, [profileRoutes, medicationRoutes, myStatusRoutes, alertRoutes]), {
+      prefix: SECURE_API_PREFIX,
+    });
     if (config.devMode) app.register(devRoutes, { services });
     registerStaticApp(app, config.staticDir);
 

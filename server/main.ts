@@ -63,6 +63,9 @@ async function main(): Promise<void> {
     process.stdout.write(
       `Development mode: sign-in codes are echoed; SMS outbox at ${address}${srvPath(DEV_PATHS.smsOutbox)}\n`,
     );
+    process.stdout.write(
+      `Development mode: the clock moves forward with POST ${address}${srvPath(DEV_PATHS.clock)} {"advanceMs": n}\n`,
+    );
   }
 }
 
