@@ -311,6 +311,23 @@ describe('two backend processes on one database', () => {
   });
 });
 
+describe('the sweep of the running backend', () => {
+  it('runs by itself on its interval once the server is ready', async () => {
+    const world = await startSafetyWorld({}, { alertSweepIntervalMs: 20 });
+    try {
+      await world.upload();
+      world.server.clock.advance(STALE_AFTER_MS + 30 * MINUTE_MS);
+      const deadline = Date.now() + 5_000;
+      while (world.push.ofType('safety_alert').length < 2 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(world.push.ofType('safety_alert')).toHaveLength(2);
+    } finally {
+      await world.close();
+    }
+  });
+});
+
 describe('the development clock', () => {
   let server: TestServer;
   afterEach(async () => {
