@@ -96,16 +96,20 @@ describe('quiet signs', () => {
     expect(push.ofType('safety_all_clear')[0].texts.en).toEqual({ title: 'All clear', body: 'Mina is active again.' });
     const clearedAt = server.clock.now;
 
-    // Old snapshots arriving stale every 4 minutes (the last at +28) alert again only once they
-    // have been stale for a whole grace period since the last one came in.
+    // Old snapshots arriving stale again every 4 minutes alert again only a grace period after the all-clear.
     for (let i = 1; i <= 7; i++) {
       server.clock.advance(4 * MINUTE_MS);
       await world.upload(t0);
       await world.sweep();
+      await world.upload();
+      await world.sweep();
+      await world.upload(t0);
+      await world.sweep();
     }
-    server.clock.advance(clearedAt + 57 * MINUTE_MS - server.clock.now);
+    server.clock.advance(clearedAt + 29 * MINUTE_MS - server.clock.now);
     await world.sweep();
     expect(push.ofType('safety_alert')).toHaveLength(2);
+    expect(push.ofType('safety_all_clear')).toHaveLength(2);
     server.clock.advance(MINUTE_MS);
     await world.sweep();
     expect(push.ofType('safety_alert')).toHaveLength(4);

@@ -221,7 +221,7 @@ export const MIGRATIONS: readonly Migration[] = [
             THEN COALESCE(json_extract(snapshot_json, '$.warningThresholdHours'), 24)
             ELSE COALESCE(json_extract(snapshot_json, '$.freshThresholdHours'), 12) + 1
           END)) VIRTUAL;
-      CREATE INDEX status_latest_stale_at ON status_latest (stale_at_us, user_id, received_at_ms);
+      CREATE INDEX status_latest_stale_at ON status_latest (stale_at_us, user_id);
 
       -- One row per user: the grace period of their own quiet signs, and the quiet hours in
       -- which alerts to them as a watcher wait.

@@ -77,15 +77,15 @@ export class AlertEpisodeStore {
   constructor(db: Db) {
     const grace = `COALESCE(s.quiet_grace_minutes, ${DEFAULT_QUIET_GRACE_MINUTES})`;
     this.s = {
-      // Stale since the snapshot turned stale, or since it arrived when it came in stale already;
-      // a closed episode keeps the next one away for one grace period.
+      // Stale for the grace period by the snapshot's own capture time; a closed episode keeps the
+      // next one away for one grace period, so a flapping status alerts at most once per period.
       openQuiet: db.prepare(
         `INSERT INTO alert_episodes (id, owner_user_id, kind, started_at_ms)
          SELECT ${NEW_ID}, l.user_id, 'quiet', @nowMs
          FROM status_latest l
          LEFT JOIN safety_settings s ON s.user_id = l.user_id
          WHERE l.stale_at_us <= @nowUs
-           AND MAX(l.stale_at_us, l.received_at_ms * 1000) + ${grace} * ${US_PER_MINUTE} <= @nowUs
+           AND l.stale_at_us + ${grace} * ${US_PER_MINUTE} <= @nowUs
            AND NOT EXISTS (
              SELECT 1 FROM alert_episodes e
              WHERE e.owner_user_id = l.user_id AND e.kind = 'quiet'
