@@ -64,6 +64,9 @@ async function main(): Promise<void> {
       `Development mode: sign-in codes are echoed; SMS outbox at ${address}${srvPath(DEV_PATHS.smsOutbox)}; ` +
         `pushes at ${address}${srvPath(DEV_PATHS.pushStream)}?token=…\n`,
     );
+    process.stdout.write(
+      `Development mode: the clock moves forward with POST ${address}${srvPath(DEV_PATHS.clock)} {"advanceMs": n}\n`,
+    );
   }
 }
 

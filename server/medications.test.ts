@@ -74,6 +74,8 @@ describe('medications', () => {
       lastTakenAtUtc: null,
       createdAtUtc: at,
       updatedAtUtc: at,
+      missedDoseAlertMinutes: 60,
+      shareNameWithWatchers: false,
     });
     server.clock.advance(1000);
     const second = await created({ ...course, name: 'A syrup', type: 'syrup', clientMedicationId: 'med_2' });

@@ -3,6 +3,25 @@ export type Clock = () => number;
 
 export const systemClock: Clock = () => Date.now();
 
+/** A clock that runs with another and can be moved forward (development mode only). */
+export interface MovableClock {
+  readonly now: Clock;
+  /** Moves the clock forward by `ms`; returns the new time. */
+  advance(ms: number): number;
+}
+
+export function movableClock(base: Clock): MovableClock {
+  let offsetMs = 0;
+  const now: Clock = () => base() + offsetMs;
+  return {
+    now,
+    advance(ms: number) {
+      offsetMs += ms;
+      return now();
+    },
+  };
+}
+
 /** ISO-8601 in UTC with milliseconds and "Z", e.g. "2026-01-02T03:04:05.678Z". */
 export function isoUtc(epochMs: number): string {
   return new Date(epochMs).toISOString();

@@ -242,4 +242,96 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX device_tokens_user ON device_tokens (user_id, created_at_ms);
     `,
   },
+  {
+    version: 6,
+    name: 'safety alerts',
+    sql: `
+      -- When a course's next dose turns into a missed-dose alert, and whether watchers may read
+      -- the course's name. "missed_dose_alert_at_us" is the next dose's due instant (the n-th dose
+      -- is due at start + n x interval, interval = 1440 / doses per day minutes, rounded) plus the
+      -- course's delay; null once the course is complete or deleted.
+      ALTER TABLE medications ADD COLUMN missed_dose_alert_minutes INTEGER NOT NULL DEFAULT 60
+        CHECK (missed_dose_alert_minutes BETWEEN 1 AND 1440);
+      ALTER TABLE medications ADD COLUMN share_name_with_watchers INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE medications ADD COLUMN missed_dose_alert_at_us INTEGER GENERATED ALWAYS AS (
+        CASE WHEN deleted_at_ms IS NULL AND taken_count < course_days * doses_per_day
+          THEN start_at_us
+            + taken_count * MAX(1, CAST(ROUND(1440.0 / doses_per_day) AS INTEGER)) * 60000000
+            + missed_dose_alert_minutes * 60000000
+        END) VIRTUAL;
+      CREATE INDEX medications_missed_dose_alert ON medications (missed_dose_alert_at_us)
+        WHERE missed_dose_alert_at_us IS NOT NULL;
+
+      -- When the latest snapshot turns stale: its capture time plus its general warning hours,
+      -- raised to fresh + 1 when not above the fresh hours (12 and 24 when absent).
+      ALTER TABLE status_latest ADD COLUMN stale_at_us INTEGER GENERATED ALWAYS AS (
+        captured_at_us + 3600000000 * (
+          CASE WHEN COALESCE(json_extract(snapshot_json, '$.warningThresholdHours'), 24)
+                    > COALESCE(json_extract(snapshot_json, '$.freshThresholdHours'), 12)
+            THEN COALESCE(json_extract(snapshot_json, '$.warningThresholdHours'), 24)
+            ELSE COALESCE(json_extract(snapshot_json, '$.freshThresholdHours'), 12) + 1
+          END)) VIRTUAL;
+      CREATE INDEX status_latest_stale_at ON status_latest (stale_at_us, user_id);
+
+      -- One row per user: the grace period of their own quiet signs, and the quiet hours in
+      -- which alerts to them as a watcher wait.
+      CREATE TABLE safety_settings (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        quiet_grace_minutes INTEGER NOT NULL CHECK (quiet_grace_minutes BETWEEN 5 AND 1440),
+        quiet_hours_start TEXT,
+        quiet_hours_end TEXT,
+        time_zone TEXT NOT NULL,
+        updated_at_ms INTEGER NOT NULL
+      );
+
+      -- An alert episode: a user's signs gone quiet, or one dose of a course missed. At most one
+      -- open quiet episode per user and one episode per dose, whichever process opens it.
+      CREATE TABLE alert_episodes (
+        id TEXT PRIMARY KEY,
+        owner_user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('quiet', 'missed_dose')),
+        medication_id TEXT REFERENCES medications (id) ON DELETE CASCADE,
+        dose_index INTEGER,
+        started_at_ms INTEGER NOT NULL,
+        on_it_user_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+        on_it_at_ms INTEGER,
+        closed_at_ms INTEGER,
+        close_reason TEXT
+      );
+      CREATE UNIQUE INDEX alert_episodes_open_quiet ON alert_episodes (owner_user_id)
+        WHERE kind = 'quiet' AND closed_at_ms IS NULL;
+      CREATE UNIQUE INDEX alert_episodes_dose ON alert_episodes (medication_id, dose_index)
+        WHERE kind = 'missed_dose';
+      CREATE INDEX alert_episodes_open ON alert_episodes (kind, owner_user_id) WHERE closed_at_ms IS NULL;
+      CREATE INDEX alert_episodes_closed ON alert_episodes (owner_user_id, kind, closed_at_ms);
+
+      -- One row per message of an episode to one watcher, written before it is sent, so each is
+      -- sent once by whichever process wrote (or, for a waiting one, claimed) it. The phone
+      -- number is kept only for watchers without an account, for the daily SMS limit.
+      CREATE TABLE alert_deliveries (
+        episode_id TEXT NOT NULL REFERENCES alert_episodes (id) ON DELETE CASCADE,
+        watcher_key TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('alert', 'all_clear', 'on_it')),
+        channel TEXT NOT NULL CHECK (channel IN ('push', 'sms')),
+        watcher_user_id TEXT,
+        watcher_phone TEXT,
+        state TEXT NOT NULL CHECK (state IN ('waiting', 'sent', 'failed', 'cancelled', 'skipped')),
+        due_at_ms INTEGER NOT NULL,
+        created_at_ms INTEGER NOT NULL,
+        sent_at_ms INTEGER,
+        PRIMARY KEY (episode_id, watcher_key, kind)
+      );
+      CREATE INDEX alert_deliveries_waiting ON alert_deliveries (due_at_ms) WHERE state = 'waiting';
+      CREATE INDEX alert_deliveries_watcher ON alert_deliveries (watcher_user_id, episode_id)
+        WHERE watcher_user_id IS NOT NULL;
+      CREATE INDEX alert_deliveries_sms ON alert_deliveries (watcher_phone, created_at_ms) WHERE channel = 'sms';
+
+      -- Work one backend process at a time should do, such as the alert sweep.
+      CREATE TABLE leases (
+        name TEXT PRIMARY KEY,
+        holder TEXT NOT NULL,
+        expires_at_ms INTEGER NOT NULL
+      );
+    `,
+  },
 ];

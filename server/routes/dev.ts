@@ -5,7 +5,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { DEV_PATHS, srvPath } from '../../wenlo/common/api_paths.js';
 import { badRequest } from '../http_errors.js';
 import type { RouteOptions } from '../services/app_services.js';
-import { canonicalPhoneNumber, PHONE_NUMBER_RULE } from '../validation.js';
+import { DAY_MS, isoUtc } from '../time.js';
+import { canonicalPhoneNumber, PHONE_NUMBER_RULE, rejectUnknownMembers, requireBodyObject } from '../validation.js';
+
+/** The furthest one call moves the clock: a year. */
+export const MAX_CLOCK_ADVANCE_MS = 366 * DAY_MS;
 
 export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   // API requests that reached this backend, by method and path, so browser tests can tell
@@ -58,6 +62,23 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
   });
 
   app.get(srvPath(DEV_PATHS.pushSent), async (request) => services.pushChannel.sentTo(tokenQuery(request.query)));
+
+  // Moves the backend's clock forward, for every service at once, so browser tests can let
+  // hours pass: {"advanceMs": n} answers the new time.
+  app.post(srvPath(DEV_PATHS.clock), async (request) => {
+    const body = requireBodyObject(request.body);
+    rejectUnknownMembers(body, ['advanceMs']);
+    const advanceMs = body.advanceMs;
+    if (!Number.isSafeInteger(advanceMs) || (advanceMs as number) < 0 || (advanceMs as number) > MAX_CLOCK_ADVANCE_MS) {
+      throw badRequest(`"advanceMs" must be a whole number of milliseconds from 0 to ${MAX_CLOCK_ADVANCE_MS}.`);
+    }
+    const control = services.clockControl;
+    if (!control) throw badRequest('The clock of this backend cannot be moved.');
+    return { nowUtc: isoUtc(control.advance(advanceMs as number)) };
+  });
+
+  // Runs the alert sweep now rather than at its next minute.
+  app.post(srvPath(DEV_PATHS.alertSweep), async () => services.safety.sweep.runOnce());
 
   app.post(srvPath(DEV_PATHS.resetLimits), async () => {
     services.otp.resetLimits();

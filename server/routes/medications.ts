@@ -4,6 +4,7 @@
  * answered as missing (404) and left as it is.
  */
 import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/database.js';
 import { badRequest, notFound } from '../http_errors.js';
 import { SECURE_ID_ROUTES, SECURE_PATHS } from '../../wenlo/common/api_paths.js';
 import { callerId, secureRoute, type SecureRoutes } from '../plugins/secure_api.js';
@@ -12,8 +13,15 @@ import {
   MedicationStore,
   medicationJson,
   totalDoses,
+  type Medication,
   type MedicationInput,
 } from '../services/medication_store.js';
+import {
+  CourseAlertSettingsStore,
+  DEFAULT_MISSED_DOSE_ALERT_MINUTES,
+  MAX_MISSED_DOSE_ALERT_MINUTES,
+  type CourseAlertSettings,
+} from '../services/safety/course_alert_settings.js';
 import { FIRST_INSTANT_YEAR, LAST_INSTANT_YEAR, parseIsoInstantMicros } from '../time.js';
 import type { JsonObject } from '../../wenlo/common/json.js';
 import { rejectUnknownMembers, requireBodyObject, requireText } from '../validation.js';
@@ -42,6 +50,8 @@ const CREATE_MEMBERS = [
   'lastTakenAtUtc',
   'takenCount',
   'clientMedicationId',
+  'missedDoseAlertMinutes',
+  'shareNameWithWatchers',
 ];
 const TAKE_MEMBERS = ['takenAtUtc', 'mutationId'];
 
@@ -51,15 +61,18 @@ interface IdParams {
 
 export const medicationRoutes: SecureRoutes = async (app, { services }) => {
   const store = new MedicationStore(services.db, services.clock);
+  const alertSettings = services.safety.courseAlerts;
+  const answer = courseAnswers(alertSettings);
 
-  app.get(MEDICATIONS_ROUTE, async (request) => store.list(callerId(request)).map(medicationJson));
+  app.get(MEDICATIONS_ROUTE, async (request) => answer(callerId(request), store.list(callerId(request))));
 
   app.post(MEDICATIONS_ROUTE, async (request, reply: FastifyReply) => {
     const userId = callerId(request);
     const input = readCreateBody(request.body);
-    const { medication, created } = store.create(userId, input);
+    const settings = readAlertSettings(requireBodyObject(request.body));
+    const { medication, created } = createWithAlertSettings(services.db, store, alertSettings, userId, input, settings);
     reply.code(created ? 201 : 200);
-    return medicationJson(medication);
+    return answer(userId, [medication])[0];
   });
 
   app.post<{ Params: IdParams }>(MEDICATION_TAKE_ROUTE, async (request) => {
@@ -70,7 +83,7 @@ export const medicationRoutes: SecureRoutes = async (app, { services }) => {
     const takenAtUs = optionalInstant(body, 'takenAtUtc') ?? services.clock() * 1000;
     const medication = store.take(userId, request.params.id, { mutationId, takenAtUs });
     if (!medication) throw notFound(MEDICATION_NOT_FOUND);
-    return medicationJson(medication);
+    return answer(userId, [medication])[0];
   });
 
   app.delete<{ Params: IdParams }>(MEDICATION_ROUTE, async (request, reply: FastifyReply) => {
@@ -78,6 +91,49 @@ export const medicationRoutes: SecureRoutes = async (app, { services }) => {
     return reply.code(204).send();
   });
 };
+
+/** The course objects of the answers, each with its alert settings. */
+function courseAnswers(alertSettings: CourseAlertSettingsStore) {
+  return (userId: string, medications: Medication[]) => {
+    const settings = alertSettings.forUser(userId);
+    return medications.map((medication) => ({
+      ...medicationJson(medication),
+      ...(settings.get(medication.id) ?? DEFAULT_ALERT_SETTINGS),
+    }));
+  };
+}
+
+const DEFAULT_ALERT_SETTINGS: CourseAlertSettings = {
+  missedDoseAlertMinutes: DEFAULT_MISSED_DOSE_ALERT_MINUTES,
+  shareNameWithWatchers: false,
+};
+
+/** A new course takes the given alert settings in the same transaction; a replayed create keeps its own. */
+function createWithAlertSettings(
+  db: Db,
+  store: MedicationStore,
+  alertSettings: CourseAlertSettingsStore,
+  userId: string,
+  input: MedicationInput,
+  settings: CourseAlertSettings,
+): { medication: Medication; created: boolean } {
+  return db.transaction(() => {
+    const result = store.create(userId, input);
+    if (result.created) alertSettings.set(result.medication.id, settings);
+    return result;
+  })();
+}
+
+/** The optional alert members of a create body; each absent one takes its default. */
+function readAlertSettings(body: JsonObject): CourseAlertSettings {
+  const minutes =
+    body.missedDoseAlertMinutes == null
+      ? DEFAULT_MISSED_DOSE_ALERT_MINUTES
+      : requireInteger(body, 'missedDoseAlertMinutes', 1, MAX_MISSED_DOSE_ALERT_MINUTES);
+  const share = body.shareNameWithWatchers ?? false;
+  if (typeof share !== 'boolean') throw badRequest('"shareNameWithWatchers" must be true or false.');
+  return { missedDoseAlertMinutes: minutes, shareNameWithWatchers: share };
+}
 
 function readCreateBody(raw: unknown): MedicationInput {
   const body = requireBodyObject(raw);

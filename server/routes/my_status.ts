@@ -1,7 +1,8 @@
 /**
  * The caller's status upload: POST "/srv/api/secure/my-status" with the
- * 25-member snapshot body. Every member must be present (null where the value
- * is not known and null is allowed), of its type and in range; members the
+ * snapshot body. Every member must be present (null where the value is not
+ * known and null is allowed) but the two an older app does not send
+ * ("monitoringIssues", "lastBackgroundUploadAtUtc"), of its type and in range; members the
  * body does not define are refused, so nothing unchecked is ever stored. A
  * good body answers 204; a bad one 400 naming the member, and stores nothing.
  */
@@ -9,10 +10,13 @@ import type { FastifyReply } from 'fastify';
 import { SECURE_PATHS } from '../../wenlo/common/api_paths.js';
 import type { JsonObject } from '../../wenlo/common/json.js';
 import {
+  MONITORING_ISSUE_NAMES,
   MY_STATUS_SNAPSHOT_MEMBERS,
+  MY_STATUS_SNAPSHOT_OPTIONAL_MEMBERS,
   PERMISSION_NAMES,
   PERMISSION_STATUS_NAMES,
   STATUS_KEYS,
+  type MonitoringIssueName,
   type MyStatusSnapshotJson,
   type PermissionName,
   type PermissionStatusName,
@@ -51,10 +55,10 @@ export function readSnapshotBody(raw: unknown): MyStatusSnapshotJson {
   const body = requireBodyObject(raw);
   rejectUnknownMembers(body, MEMBERS);
   for (const name of MEMBERS) {
-    if (body[name] === undefined)
+    if (body[name] === undefined && !MY_STATUS_SNAPSHOT_OPTIONAL_MEMBERS.includes(name))
       throw badRequest(`"${name}" is missing; every member is sent, null when it has no value.`);
   }
-  return {
+  const checked: MyStatusSnapshotJson = {
     platform: requireText(body, 'platform', { maxLength: MAX_PLATFORM_LENGTH }),
     capturedAtUtc: instant(body, 'capturedAtUtc', false) as string,
     freshThresholdHours: generalHours(body, 'freshThresholdHours'),
@@ -84,6 +88,23 @@ export function readSnapshotBody(raw: unknown): MyStatusSnapshotJson {
     lastLocationChangeAtUtc: instant(body, 'lastLocationChangeAtUtc'),
     lastLocationDistanceMeters: distance(body, 'lastLocationDistanceMeters'),
   };
+  if (body.monitoringIssues !== undefined) checked.monitoringIssues = monitoringIssues(body.monitoringIssues);
+  if (body.lastBackgroundUploadAtUtc !== undefined) {
+    checked.lastBackgroundUploadAtUtc = instant(body, 'lastBackgroundUploadAtUtc');
+  }
+  return checked;
+}
+
+function monitoringIssues(value: unknown): MonitoringIssueName[] {
+  const known = MONITORING_ISSUE_NAMES as readonly unknown[];
+  const ok =
+    Array.isArray(value) && value.every((item, index) => known.includes(item) && value.indexOf(item) === index);
+  if (!ok) {
+    throw badRequest(
+      `"monitoringIssues" must be an array of distinct names among ${quotedList(MONITORING_ISSUE_NAMES)}.`,
+    );
+  }
+  return value as MonitoringIssueName[];
 }
 
 function instant(body: JsonObject, name: string, nullable = true): string | null {

@@ -92,6 +92,11 @@ export class CareInvitationStore {
          WHERE sender_user_id = ? AND state = 'accepted' AND responder_user_id IS NOT NULL
          ORDER BY created_at_ms, rowid`,
       ),
+      sendersAcceptedBy: db.prepare(
+        `SELECT sender_user_id FROM care_invitations
+         WHERE responder_user_id = ? AND state = 'accepted'
+         ORDER BY created_at_ms, rowid`,
+      ),
     };
     this.statements = s;
 
@@ -156,6 +161,13 @@ export class CareInvitationStore {
   /** The caller's answer to an invitation, by the rules in this file's header. */
   respond(id: string, caller: User, accept: boolean): RespondResult {
     return this.respondTx.immediate(id, caller, accept, this.clock());
+  }
+
+  /** The senders whose invitation this account accepted (and still accepts), in invitation order. */
+  sendersAcceptedBy(responderUserId: string): string[] {
+    return (this.statements.sendersAcceptedBy.all(responderUserId) as { sender_user_id: string }[]).map(
+      (row) => row.sender_user_id,
+    );
   }
 
   /** The accounts that accepted (and still accept) an invitation of this sender, in invitation order. */

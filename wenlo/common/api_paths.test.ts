@@ -6,6 +6,7 @@ describe('secure path builders', () => {
     ['medicationTake', SECURE_PATHS.medicationTake, 'medications/c_1/take'],
     ['companion', SECURE_PATHS.companion, 'companions/c_1'],
     ['careInvitationRespond', SECURE_PATHS.careInvitationRespond, 'care-invitations/c_1/respond'],
+    ['alertOnIt', SECURE_PATHS.alertOnIt, 'alerts/c_1/on-it'],
   ])('%s puts the id in its place', (_name, build, expected) => {
     expect(build('c_1')).toBe(expected);
   });

@@ -31,6 +31,7 @@ export const SECURE_ID_ROUTES = {
   medicationTake: `medications/${ID_PARAM}/take`,
   companion: `companions/${ID_PARAM}`,
   careInvitationRespond: `care-invitations/${ID_PARAM}/respond`,
+  alertOnIt: `alerts/${ID_PARAM}/on-it`,
 } as const;
 
 /**
@@ -56,6 +57,11 @@ export const SECURE_PATHS = {
   watchingMe: 'companions/watching-me',
   careInvitations: 'care-invitations',
   careInvitationRespond: (id: string) => withId(SECURE_ID_ROUTES.careInvitationRespond, id),
+  medicationAdherence: 'medications/adherence',
+  safetySettings: 'safety-settings',
+  alerts: 'alerts',
+  alertOnIt: (id: string) => withId(SECURE_ID_ROUTES.alertOnIt, id),
+  alertImFine: 'alerts/im-fine',
 } as const;
 
 /** A secure path as the app's client sends it: "/api/secure/" + path. */
@@ -80,6 +86,10 @@ export const DEV_PATHS = {
   pushStream: '/dev/push/stream',
   /** The pushes sent to a device token ("?token="), oldest first. */
   pushSent: '/dev/push/sent',
+  /** Moves the backend's clock forward: {"advanceMs": n}. */
+  clock: '/dev/clock',
+  /** Runs the alert sweep now instead of at its next minute. */
+  alertSweep: '/dev/alert-sweep',
 } as const;
 
 /** An address on the backend's origin as the backend registers it: "/srv" + path. */

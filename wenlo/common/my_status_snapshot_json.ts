@@ -46,7 +46,18 @@ export type PermissionStatusName = (typeof PERMISSION_STATUS_NAMES)[number];
 /** ISO 8601 text in UTC with "Z" (milliseconds, plus microseconds when non-zero). */
 export type IsoInstant = string;
 
-/** The JSON body of the status upload: exactly these 25 members, in this order. */
+/** What the phone reports as keeping monitoring from working, in "monitoringIssues". */
+export const MONITORING_ISSUE_NAMES = Object.freeze([
+  'permission_revoked',
+  'usage_access_lost',
+  'battery_restricted',
+] as const);
+export type MonitoringIssueName = (typeof MONITORING_ISSUE_NAMES)[number];
+
+/**
+ * The JSON body of the status upload: these members, in this order. The last two came later;
+ * an older app leaves them out, so they alone are optional.
+ */
 export interface MyStatusSnapshotJson {
   platform: string;
   capturedAtUtc: IsoInstant;
@@ -73,6 +84,8 @@ export interface MyStatusSnapshotJson {
   lastStepAtUtc: IsoInstant | null;
   lastLocationChangeAtUtc: IsoInstant | null;
   lastLocationDistanceMeters: number | null;
+  monitoringIssues?: MonitoringIssueName[];
+  lastBackgroundUploadAtUtc?: IsoInstant | null;
 }
 
 /** The body's members, in their order. */
@@ -102,4 +115,12 @@ export const MY_STATUS_SNAPSHOT_MEMBERS: readonly (keyof MyStatusSnapshotJson)[]
   'lastStepAtUtc',
   'lastLocationChangeAtUtc',
   'lastLocationDistanceMeters',
+  'monitoringIssues',
+  'lastBackgroundUploadAtUtc',
+] as const);
+
+/** The members an older app leaves out. */
+export const MY_STATUS_SNAPSHOT_OPTIONAL_MEMBERS: readonly (keyof MyStatusSnapshotJson)[] = Object.freeze([
+  'monitoringIssues',
+  'lastBackgroundUploadAtUtc',
 ] as const);
