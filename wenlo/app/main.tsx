@@ -22,6 +22,9 @@ import { NotificationService } from '../core/util/notification_service';
 import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
+import { AddCompanionUseCase } from '../features/companions/domain/usecase/add_companion_use_case';
+import { DeleteCompanionUseCase } from '../features/companions/domain/usecase/delete_companion_use_case';
+import { GetCompanionsUseCase } from '../features/companions/domain/usecase/get_companions_use_case';
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from '../platform/platform_facilities';
 import { developerToolsOverlay, signInWithHandedOverCode } from './developer_tools';
@@ -36,6 +39,11 @@ const MainPage = lazy(() =>
 const MedicationsPage = lazy(() =>
   import('../features/medication/presentation/pages/medication_page').then((m) => ({
     default: m.MedicationsPage,
+  })),
+);
+const CompanionsPage = lazy(() =>
+  import('../features/companions/presentation/pages/companions_page').then((m) => ({
+    default: m.CompanionsPage,
   })),
 );
 const CreateProfileScreen = lazy(() =>
@@ -111,6 +119,13 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     imagePicker: platform.imagePicker,
     files: platform.files,
     medicationsView: MedicationsPage,
+    companionsView: CompanionsPage,
+    companions: {
+      get: sl().get(GetCompanionsUseCase),
+      add: sl().get(AddCompanionUseCase),
+      delete: sl().get(DeleteCompanionUseCase),
+    },
+    contacts: platform.contacts,
     webPageOpener: platform.webPageOpener,
     assets: platform.assets,
     messages: messageBar,

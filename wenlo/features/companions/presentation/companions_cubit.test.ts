@@ -11,7 +11,13 @@ import { CompanionsCubit, CompanionsState } from './companions_cubit';
 const LIST = '/srv/api/secure/companions';
 const ana = { id: 'c1', fullName: 'Ana', phoneNumber: '+15550100', email: null, imagePath: null };
 const bo = { id: 'c2', fullName: 'Bo', phoneNumber: '+989120000000', email: 'bo@example.org', imagePath: null };
-const NEW: Companion = { id: '1766000000000000', fullName: 'Cy', phoneNumber: '+14155550100', email: null, imagePath: null };
+const NEW: Companion = {
+  id: '1766000000000000',
+  fullName: 'Cy',
+  phoneNumber: '+14155550100',
+  email: null,
+  imagePath: null,
+};
 
 /** A state holder over the real use cases, repository, data source and client; the transport is scripted. */
 function cubitWith(initialList: object[] = [ana, bo]) {
