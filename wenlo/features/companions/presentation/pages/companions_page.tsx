@@ -138,32 +138,24 @@ function CompanionsBody(props: {
   }
   return (
     <Box data-testid="companions-page">
-      <Typography id="companions-title" variant="h6" component="h2" sx={{ overflowWrap: 'break-word' }}>
-        {l10n.t('companions.listTitle')}
-      </Typography>
-      {content}
-      {/* Floats above the bottom bar while the list scrolls, and rests below the last row at its end. */}
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: 'calc(88px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          justifyContent: 'flex-end',
-          pointerEvents: 'none',
-          mt: 2,
-        }}
-      >
+      {/* The add button sits beside the heading rather than over the list, so it never hides a row's delete button. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 2, justifyContent: 'space-between' }}>
+        <Typography id="companions-title" variant="h6" component="h2" sx={{ overflowWrap: 'break-word', minWidth: 0 }}>
+          {l10n.t('companions.listTitle')}
+        </Typography>
         <Fab
           color="primary"
+          size="medium"
           aria-label={l10n.t('companions.addTitle')}
           data-testid="companions-add"
           disabled={busy}
           onClick={props.onAdd}
-          sx={{ pointerEvents: 'auto' }}
+          sx={{ flexShrink: 0, marginInlineStart: 'auto' }}
         >
           <AddIcon />
         </Fab>
       </Box>
+      {content}
     </Box>
   );
 }
@@ -199,7 +191,8 @@ function CompanionRow(props: {
           </bdi>
         }
       />
-      <Tooltip title={label}>
+      {/* The button carries its own name; the tooltip only shows it. */}
+      <Tooltip title={label} describeChild>
         {/* The tooltip needs an element that stays hoverable when the button is disabled. */}
         <span>
           <IconButton
