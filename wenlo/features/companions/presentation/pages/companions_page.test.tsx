@@ -166,6 +166,23 @@ describe('CompanionsPage', () => {
     expect(within(dialog).getByTestId('companion-phone')).toHaveValue('+');
   });
 
+  it('in Persian the phone input stays left to right, and Enter moves on from name to phone to e-mail', async () => {
+    await renderPage({ persian: true });
+    fireEvent.click(await screen.findByTestId('companions-add'));
+    const dialog = await screen.findByRole('dialog');
+    const [name, phone, email] = ['companion-name', 'companion-phone', 'companion-email'].map((id) =>
+      within(dialog).getByTestId(id),
+    );
+    expect(phone).toHaveAttribute('dir', 'ltr');
+    expect(phone).toHaveAttribute('type', 'tel');
+    expect(email).toHaveAttribute('type', 'email');
+    name.focus();
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(phone).toHaveFocus();
+    fireEvent.keyDown(phone, { key: 'Enter' });
+    expect(email).toHaveFocus();
+  });
+
   it('cancelling closes the dialog and adds nothing', async () => {
     const ctx = await renderPage();
     fireEvent.click(await screen.findByTestId('companions-add'));
