@@ -63,6 +63,8 @@ function CompanionsView({ cubit, services }: { cubit: CompanionsCubit; services:
     if (!done && !cubit.isClosed) _showError(l10n.t('common.error'));
   };
 
+  const _openAddDialog = () => setDialog((n) => n + 1);
+
   const _completeAddDialog = async (companion: Companion | null) => {
     setDialog(0);
     if (!companion) return;
@@ -76,7 +78,7 @@ function CompanionsView({ cubit, services }: { cubit: CompanionsCubit; services:
         state={state}
         services={services}
         onDelete={(companion) => void _deleteCompanion(companion)}
-        onAdd={() => setDialog((n) => n + 1)}
+        onAdd={_openAddDialog}
       />
       {dialog > 0 && (
         <AddCompanionDialog
