@@ -19,6 +19,12 @@ import { ProfileApiService } from '../features/profile/data/data_sources/profile
 import { ProfileLocalDataSource } from '../features/profile/data/data_sources/profile_local_data_source';
 import { ProfileRepositoryImpl } from '../features/profile/data/repository/profile_repository_impl';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
+import { CompanionsRemoteDataSource } from '../features/companions/data/data_sources/companions_remote_data_source';
+import { CompanionsApiRepositoryImpl } from '../features/companions/data/repository/companions_api_repository_impl';
+import { CompanionsRepository } from '../features/companions/domain/repository/companions_repository';
+import { AddCompanionUseCase } from '../features/companions/domain/usecase/add_companion_use_case';
+import { DeleteCompanionUseCase } from '../features/companions/domain/usecase/delete_companion_use_case';
+import { GetCompanionsUseCase } from '../features/companions/domain/usecase/get_companions_use_case';
 import type { AppFiles } from '../platform/interfaces/app_files';
 import type { PreferencesStore } from '../platform/interfaces/preferences_store';
 import type { PlatformFacilities } from '../platform/platform_facilities';
@@ -107,8 +113,25 @@ export function initAuthBoundDependencies(sessionStore: AuthModuleBridge, r: Ser
   // The medication store is built now, so its server sync uses the session's client from the start.
   if (r.isRegistered(MedicationLocalStore)) r.get(MedicationLocalStore).httpClient = sessionStore.client;
   _initProfileDependencies(r);
+  _initCompanionsDependencies(r);
   _initCompanionInsightsDependencies(r);
   _initMyStatusDependencies(r);
+}
+
+function _initCompanionsDependencies(r: ServiceRegistry): void {
+  _reRegisterLazySingleton(
+    r,
+    CompanionsRemoteDataSource,
+    () => new CompanionsRemoteDataSource(r.get(AuthModuleBridge).client),
+  );
+  _reRegisterLazySingleton(
+    r,
+    CompanionsRepository,
+    () => new CompanionsApiRepositoryImpl(r.get(CompanionsRemoteDataSource)),
+  );
+  _reRegisterLazySingleton(r, AddCompanionUseCase, () => new AddCompanionUseCase(r.get(CompanionsRepository)));
+  _reRegisterLazySingleton(r, GetCompanionsUseCase, () => new GetCompanionsUseCase(r.get(CompanionsRepository)));
+  _reRegisterLazySingleton(r, DeleteCompanionUseCase, () => new DeleteCompanionUseCase(r.get(CompanionsRepository)));
 }
 
 function _initCompanionInsightsDependencies(r: ServiceRegistry): void {

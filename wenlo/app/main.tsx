@@ -24,6 +24,9 @@ import { FirebaseMessagingService } from '../core/util/firebase_messaging_servic
 import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
+import { AddCompanionUseCase } from '../features/companions/domain/usecase/add_companion_use_case';
+import { DeleteCompanionUseCase } from '../features/companions/domain/usecase/delete_companion_use_case';
+import { GetCompanionsUseCase } from '../features/companions/domain/usecase/get_companions_use_case';
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from '../platform/platform_facilities';
 import { developerToolsOverlay, signInWithHandedOverCode } from './developer_tools';
@@ -43,6 +46,11 @@ const MedicationsPage = lazy(() =>
 const CareInvitationsPage = lazy(() =>
   import('../features/companions/presentation/pages/care_invitations_page').then((m) => ({
     default: m.CareInvitationsPage,
+  })),
+);
+const CompanionsPage = lazy(() =>
+  import('../features/companions/presentation/pages/companions_page').then((m) => ({
+    default: m.CompanionsPage,
   })),
 );
 const CreateProfileScreen = lazy(() =>
@@ -121,6 +129,13 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     files: platform.files,
     medicationsView: MedicationsPage,
     careInvitationsView: CareInvitationsPage,
+    companionsView: CompanionsPage,
+    companions: {
+      get: sl().get(GetCompanionsUseCase),
+      add: sl().get(AddCompanionUseCase),
+      delete: sl().get(DeleteCompanionUseCase),
+    },
+    contacts: platform.contacts,
     webPageOpener: platform.webPageOpener,
     assets: platform.assets,
     messages: messageBar,

@@ -7,9 +7,13 @@ import type { NotificationPayload, NotificationPayloadStream } from '../util/not
 import type { GetWatchingMeCompanionsUseCase } from '../../features/main/domain/usecase/get_watching_me_companions_use_case';
 import type { SyncMyStatusUseCase } from '../../features/main/domain/usecase/sync_my_status_use_case';
 import type { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
+import type { AddCompanionUseCase } from '../../features/companions/domain/usecase/add_companion_use_case';
+import type { DeleteCompanionUseCase } from '../../features/companions/domain/usecase/delete_companion_use_case';
+import type { GetCompanionsUseCase } from '../../features/companions/domain/usecase/get_companions_use_case';
 import type { AppFiles } from '../../platform/interfaces/app_files';
 import type { AssetLoader } from '../../platform/interfaces/asset_loader';
 import type { Camera } from '../../platform/interfaces/camera';
+import type { ContactsPicker } from '../../platform/interfaces/contacts';
 import type { ImagePicker } from '../../platform/interfaces/image_picker';
 import type { WebPageOpener } from '../../platform/interfaces/web_page_opener';
 import type { PlatformFacilities } from '../../platform/platform_facilities';
@@ -69,6 +73,13 @@ export interface MedicationsViewProps {
   onFocusHandled?: () => void;
 }
 
+/** The companions tab's three use cases (the registry's). */
+export interface CompanionsUseCases {
+  readonly get: GetCompanionsUseCase;
+  readonly add: AddCompanionUseCase;
+  readonly delete: DeleteCompanionUseCase;
+}
+
 /** Notification taps as the main page routes them (the notification service). */
 export interface NotificationTaps {
   readonly tapPayloadStream: NotificationPayloadStream;
@@ -104,6 +115,11 @@ export interface AppServices {
   readonly careInvitationsView?: ComponentType;
   /** The status tab's list of the people the user watches over (over the session's client). */
   readonly watchingMe?: GetWatchingMeCompanionsUseCase;
+  /** The companions tab's view, handed over the same way. */
+  readonly companionsView?: ComponentType;
+  readonly companions?: CompanionsUseCases;
+  /** The phone's contact picker (the companions dialog fills its inputs from a contact). */
+  readonly contacts?: ContactsPicker;
   /** The device's camera, image picker and files, where the platform has them (the medication photo). */
   readonly camera?: Camera;
   readonly imagePicker?: ImagePicker;

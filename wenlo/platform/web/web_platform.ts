@@ -47,6 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     files: device.files,
     camera: device.camera,
     imagePicker: device.imagePicker,
+    contacts: device.contacts,
     networkState,
     localNotifications: new WebLocalNotifications(device.notifications, undefined, undefined, async () => {
       const answer = await device.permissions.request(['notification']);

@@ -4,6 +4,7 @@ import VibrationIcon from '@mui/icons-material/Vibration';
 import { Box, Button, Divider, Drawer, Fab, IconButton, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { CameraControls, NetworkControls } from './device_controls';
+import { ContactsSection } from './contacts_section';
 import { NotificationShadeSection } from './notification_shade_section';
 import { PushControls } from './push_section';
 import { SignalsSection } from './signals_section';
@@ -93,6 +94,8 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
           <NetworkControls device={props.device} />
           <Divider />
           <CameraControls device={props.device} />
+          <Divider />
+          <ContactsSection device={props.device} />
           <Divider />
           <NotificationShadeSection notifications={props.device.notifications} onTapped={() => setOpen(false)} />
           <Divider />

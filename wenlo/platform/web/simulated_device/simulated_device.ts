@@ -7,6 +7,7 @@ import { SimulatedBattery } from './simulated_battery';
 import { SimulatedCallLog } from './simulated_call_log';
 import { SimulatedBackgroundTasks } from './simulated_background_tasks';
 import { SimulatedCamera, SimulatedImagePicker } from './simulated_camera';
+import { SimulatedContacts } from './simulated_contacts';
 import { SimulatedLocation } from './simulated_location';
 import { SimulatedNetwork } from './simulated_network';
 import { SimulatedLifecycle } from './simulated_lifecycle';
@@ -55,6 +56,8 @@ export class SimulatedDevice {
   readonly systemScreens: SimulatedSystemScreens;
   /** Runtime permission statuses and their dialogs (`permissions.setStatus`, `permissions.setAutoAnswer`). */
   readonly permissions: SimulatedPermissions;
+  /** The contacts book and its picker (`contacts.addContact`, `contacts.choose(id)` while the picker shows). */
+  readonly contacts: SimulatedContacts;
   /** The home button of this page (`lifecycle.sendToBackground()`, `lifecycle.bringToForeground()`). */
   readonly lifecycle = new SimulatedLifecycle();
   /** The scheduled background tasks (`backgroundTasks.list()`, `backgroundTasks.runNow(name)`). */
@@ -96,6 +99,7 @@ export class SimulatedDevice {
     this.usage = new SimulatedUsageStatistics(state, () => this.systemScreens.openUsageAccessSettings());
     this.callLog = new SimulatedCallLog(state, granted('phone'));
     this.sms = new SimulatedSmsReader(state, granted('sms'));
+    this.contacts = new SimulatedContacts(state, this.systemScreens, granted('contacts'), interactive);
   }
 
   /** The background context's controls; the page attaches them in development builds. */

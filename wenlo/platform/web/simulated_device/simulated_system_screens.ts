@@ -8,10 +8,21 @@ export const readUsageAccess = (raw: unknown) => (typeof raw === 'boolean' ? raw
 
 /** A screen of the phone's system drawn over the app. */
 export type SystemScreen =
-  { kind: 'permissionDialog'; permission: Permission } | { kind: 'appSettings' } | { kind: 'usageAccessSettings' };
+  | { kind: 'permissionDialog'; permission: Permission }
+  | { kind: 'appSettings' }
+  | { kind: 'usageAccessSettings' }
+  | { kind: 'contactPicker' };
 
-/** How the user leaves a system screen: a permission dialog is answered, a settings page is left with Back. */
-export type SystemScreenExit = 'allow' | 'deny' | 'back';
+/** The contact chosen on the contact picker. */
+export interface ContactChosen {
+  contactId: string;
+}
+
+/**
+ * How the user leaves a system screen: a permission dialog is answered, a settings page is
+ * left with Back, the contact picker with a contact or with Back.
+ */
+export type SystemScreenExit = 'allow' | 'deny' | 'back' | ContactChosen;
 
 interface Waiting {
   screen: SystemScreen;

@@ -13,6 +13,8 @@ import {
   IconButton,
   List,
   ListItem,
+  ListItemButton,
+  ListItemText,
   Switch,
   Toolbar,
   Typography,
@@ -26,7 +28,20 @@ import type { SystemScreen } from './simulated_system_screens';
 
 // The phone's system speaks English and runs left to right, whatever the app's language.
 const systemCache = createCache({ key: 'wenlosys' });
-const systemTheme = (outer: Theme): Theme => ({ ...outer, direction: 'ltr' });
+// Its own font: Latin digits whatever the app's language, and names in every script drawn
+// (the Persian face is last, so it draws only the Persian letters).
+const SYSTEM_FONT = '"Inter", "NotoSansDevanagari", "IRANYekanXFaNum", system-ui, sans-serif';
+const systemTheme = (outer: Theme): Theme => {
+  const typography = Object.fromEntries(
+    Object.entries(outer.typography).map(([name, value]) => [
+      name,
+      typeof value === 'object' && value !== null && 'fontFamily' in value
+        ? { ...value, fontFamily: SYSTEM_FONT }
+        : value,
+    ]),
+  ) as unknown as Theme['typography'];
+  return { ...outer, direction: 'ltr', typography: { ...typography, fontFamily: SYSTEM_FONT } };
+};
 
 const APP_NAME = 'Wenlo!';
 
@@ -65,7 +80,7 @@ const overSystem = { zIndex: (theme: Theme) => theme.zIndex.modal + 100 };
 
 /**
  * The phone's system screens drawn over the app: the permission dialog, the app's page in
- * the system settings and the usage-access settings page, whichever `device.systemScreens`
+ * the system settings, the usage-access settings page and the contact picker, whichever `device.systemScreens`
  * holds open. Each is a modal dialog (focus moves in, stays in, and returns on close; Escape
  * is the system's back action). Texts are the system's, in English.
  */
@@ -79,6 +94,7 @@ export default function SystemScreensOverlay({ device }: { device: SimulatedDevi
         <PermissionDialog device={device} screen={screen} />
         <AppSettingsPage device={device} open={screen?.kind === 'appSettings'} />
         <UsageAccessPage device={device} open={screen?.kind === 'usageAccessSettings'} />
+        <ContactPickerPage device={device} open={screen?.kind === 'contactPicker'} />
       </ThemeProvider>
     </CacheProvider>
   );
@@ -239,6 +255,37 @@ function UsageAccessPage({ device, open }: { device: SimulatedDevice; open: bool
       <Typography variant="body2" color="text.secondary">
         Usage access lets an app see which other apps you use and how often, and when the screen is unlocked and locked.
       </Typography>
+    </SettingsPage>
+  );
+}
+
+/** The system's contact picker: every contact of the book, one button each; Back picks nothing. */
+function ContactPickerPage({ device, open }: { device: SimulatedDevice; open: boolean }) {
+  const { contacts } = device;
+  const subscribe = useCallback((onChange: () => void) => contacts.onChange(onChange), [contacts]);
+  const bookText = useSyncExternalStore(subscribe, () => JSON.stringify(contacts.contacts()));
+  const book = JSON.parse(bookText) as ReturnType<typeof contacts.contacts>;
+  return (
+    <SettingsPage
+      open={open}
+      title="Choose a contact"
+      testId="system-contact-picker"
+      onBack={() => contacts.cancelPicker()}
+    >
+      {book.length === 0 && <Typography>No contacts on this phone.</Typography>}
+      <List>
+        {book.map((contact) => (
+          <ListItem key={contact.id} disablePadding>
+            <ListItemButton data-testid={`system-contact-${contact.id}`} onClick={() => contacts.choose(contact.id)}>
+              <ListItemText
+                sx={{ overflowWrap: 'anywhere' }}
+                primary={<bdi>{contact.displayName ?? '(No name)'}</bdi>}
+                secondary={contact.phones.length > 0 ? contact.phones.join(', ') : 'No phone number'}
+              />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
     </SettingsPage>
   );
 }

@@ -85,6 +85,7 @@ export function MainPage() {
 
   const tab = MAIN_TABS[value.currentTab];
   const MedicationsView = services.medicationsView;
+  const CompanionsView = services.companionsView;
   const onTop = value.pushedPages[value.pushedPages.length - 1];
 
   return (
@@ -118,6 +119,13 @@ export function MainPage() {
           <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
             {l10n.t(tab.labelKey)}
           </Typography>
+          {value.currentTab === 0 && CompanionsView && (
+            <Suspense fallback={null}>
+              <Box sx={{ mt: 2 }}>
+                <CompanionsView />
+              </Box>
+            </Suspense>
+          )}
           {value.currentTab === 1 && services.statusUpload && services.phone && (
             <Box sx={{ mt: 2 }}>
               <MyStatusPage
