@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { addCourse } from './fixtures/medications';
 import { openExtraPhone, type ExtraPhone } from './fixtures/phones';
 import { expect, shot, test } from './fixtures/test';
 
@@ -41,6 +42,24 @@ async function smsTo(backendUrl: string, phoneNumber: string): Promise<OutboxMes
   return ((await response.json()) as { messages: OutboxMessage[] }).messages;
 }
 
+/** Adds a companion on the companions tab, by typing or from the phone's contacts. */
+async function addCompanion(page: Page, companion: { name: string; phone: string } | { contactId: string }) {
+  await openTab(page, 'tab-companions');
+  await page.getByTestId('companions-add').click();
+  const dialog = page.getByTestId('companion-dialog');
+  if ('contactId' in companion) {
+    await dialog.getByTestId('companion-pick-contact').click();
+    // The first pick asks for the contacts permission in the phone's own dialog.
+    await page.getByTestId('system-permission-allow').click();
+    await page.getByTestId(`system-contact-${companion.contactId}`).click();
+  } else {
+    await dialog.getByTestId('companion-name').fill(companion.name);
+    await dialog.getByTestId('companion-phone').fill(companion.phone);
+  }
+  await dialog.getByTestId('companion-submit').click();
+  await expect(dialog).toBeHidden();
+}
+
 function pushesShown(page: Page) {
   return page.evaluate(() =>
     (window.__wenloDevice?.notifications.shade() ?? [])
@@ -63,6 +82,55 @@ test.describe('companions and care invitations between three phones', () => {
 
   test.afterEach(async () => {
     await Promise.all([b.context.close(), c.context.close()]);
+  });
+
+  test('A lists B typed in and C from the contacts; B and C see how A is doing, with the last medication', async ({
+    signedInPage: a,
+    signedInUser,
+  }) => {
+    // A takes a dose, so the status A's phone uploads names it.
+    await a.getByTestId('tab-medications').click();
+    await addCourse(a, { name: 'Aspirin', dosage: '100 mg', days: '3', perDay: '2' });
+    await a.getByTestId('medication-card').getByTestId('medication-take').click();
+    await expect(a.getByTestId('medication-summary')).toContainText('Aspirin');
+    // The home tab uploads the status that names it.
+    const uploaded = a.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith('/srv/api/secure/my-status'),
+    );
+    await openTab(a, 'tab-home');
+    expect((await uploaded).postDataJSON()).toMatchObject({ lastMedicationName: 'Aspirin' });
+
+    await addCompanion(a, { name: 'Reza', phone: b.user.phoneNumber.replace(/^\+1/, '+1 ') });
+    const contactId = await a.evaluate(
+      (phone) => window.__wenloDevice?.contacts.addContact({ displayName: 'Priya', phones: ['12', phone] }),
+      c.user.phoneNumber,
+    );
+    await addCompanion(a, { contactId: contactId ?? '' });
+    const rows = a.getByTestId('companion-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText(b.user.phoneNumber);
+    await expect(rows.nth(1)).toContainText('Priya');
+    await expect(rows.nth(1)).toContainText(c.user.phoneNumber);
+    await a.screenshot(shot('care-walk-a-companions'));
+
+    for (const watcher of [b, c]) {
+      await openTab(watcher.page, 'tab-status');
+      await expect.poll(() => watchedNames(watcher.page)).toEqual(['Sara Miller']);
+      const card = watcher.page.getByTestId('watching-me-card');
+      await expect(card.getByTestId('watching-me-phone')).toHaveText(signedInUser.phoneNumber);
+      await expect(card.getByTestId('watching-me-last-update')).toHaveText(/^Last update 0\.\d h ago$/);
+      await expect(card.getByTestId('watching-me-level')).toHaveText('Recent');
+      await expect(card.getByTestId('watching-me-medication')).toContainText('Aspirin');
+    }
+    await b.page.screenshot(shot('care-walk-b-watching-a'));
+
+    // A removes C: C no longer sees A on the next visit of the tab.
+    await openTab(a, 'tab-companions');
+    await rows.nth(1).getByTestId('companion-delete').click();
+    await expect(rows).toHaveCount(1);
+    await openTab(c.page, 'tab-home');
+    await openTab(c.page, 'tab-status');
+    await expect(c.page.getByTestId('watching-me-empty')).toBeVisible();
   });
 
   test('B invites C by number; C gets the SMS and a push, accepts after the consent, B sees C until C revokes', async ({

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { format as formatJalali } from 'date-fns-jalali';
 import { readFileSync } from 'node:fs';
 import { apiRequestCount, switchNetwork } from './fixtures/device';
+import { addCourse } from './fixtures/medications';
 import { expect, shot, storedPreferences, test, toPersianDigits } from './fixtures/test';
 
 type Language = 'en' | 'fa' | 'hi';
@@ -12,24 +13,6 @@ const texts = (lang: Language): Record<string, string> =>
 async function openMedications(page: Page): Promise<void> {
   await page.getByTestId('tab-medications').click();
   await expect(page.getByTestId('medications-page')).toBeVisible();
-}
-
-/** Fills the form, confirms the first dose through both pickers, and saves. */
-async function addCourse(page: Page, course: { name: string; dosage: string; days: string; perDay: string }) {
-  await page.getByTestId('medication-name').fill(course.name);
-  await page.getByTestId('medication-dosage').fill(course.dosage);
-  await page.getByTestId('medication-course-days').fill(course.days);
-  await page.getByTestId('medication-doses-per-day').fill(course.perDay);
-  await page.getByTestId('medication-type-syrup').click();
-  await page.getByTestId('medication-first-dose').click();
-  const datePicker = page.getByTestId('medication-date-picker');
-  await expect(datePicker).toBeVisible();
-  await datePicker.getByRole('button').last().click();
-  const timePicker = page.getByTestId('medication-time-picker');
-  await expect(timePicker).toBeVisible();
-  await timePicker.getByRole('button').last().click();
-  await expect(timePicker).toBeHidden();
-  await page.getByTestId('medication-save').click();
 }
 
 const CREATE = 'POST /srv/api/secure/medications';
