@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { createTestUser, expect, signInWithHandedOverCode, test, type TestUser } from './fixtures/test';
+import {
+  createTestUser,
+  expect,
+  signInThroughCodeStep,
+  signInWithHandedOverCode,
+  test,
+  type TestUser,
+} from './fixtures/test';
 
 interface SentPush {
   messageId: string;
@@ -143,4 +150,28 @@ test('"New push token" in the developer panel registers the new token, and pushe
 
   await invite(await sender(backend.url, 'Nima Ahmadi'), signedInUser);
   await expect.poll(() => sentTo(backend.url, after), { timeout: 10_000 }).toHaveLength(1);
+});
+
+test('a fresh sign-in registers the token with the new session; a language change registers it again in that language', async ({
+  page,
+  signedInUser,
+}) => {
+  const isRegistration = (request: { method(): string; url(): string; headers(): Record<string, string> }) =>
+    request.method() === 'POST' &&
+    request.url().endsWith('/srv/api/secure/notifications/device-token') &&
+    request.headers().authorization !== undefined;
+  const afterSignIn = page.waitForRequest(isRegistration);
+  await signInThroughCodeStep(page, signedInUser);
+  const registration = await afterSignIn;
+  const token = await pushToken(page);
+  expect(registration.postDataJSON()).toEqual({ token, platform: 'android', localeCode: 'en' });
+  expect((await registration.response())?.status()).toBe(204);
+
+  const afterLanguageChange = page.waitForRequest(
+    (request) => isRegistration(request) && request.postDataJSON()?.localeCode === 'fa',
+  );
+  await page.getByTestId('main-menu').click();
+  await page.getByTestId('drawer-language').click();
+  await page.getByTestId('drawer-language-fa').click();
+  expect((await afterLanguageChange).postDataJSON()).toEqual({ token, platform: 'android', localeCode: 'fa' });
 });
