@@ -102,8 +102,14 @@ test('the worker reads the session and its bearer token is accepted', async ({ p
 });
 
 test('the worker sends nothing when nobody is signed in', async ({ page }) => {
+  // The page's own start-up registers the push token (and is refused without a session); that
+  // request is over before the worker's probe is counted.
+  const startupRegistration = page.waitForResponse((response) =>
+    response.url().endsWith('/srv/api/secure/notifications/device-token'),
+  );
   await page.goto('/auth');
   await expect(page.getByTestId('page-frame')).toBeVisible();
+  expect((await startupRegistration).status()).toBe(401);
   const before = await apiRequestCounts(page);
   expect(await runWorkerProbe(page)).toEqual({ ok: false, status: null });
   expect(await apiRequestCounts(page)).toEqual(before);
