@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { DEV_PATHS, srvPath } from '../../wenlo/common/api_paths.js';
-import { badRequest } from '../http_errors.js';
+import { ErrorCodes, badRequest } from '../http_errors.js';
 import type { RouteOptions } from '../services/app_services.js';
 import { canonicalPhoneNumber, PHONE_NUMBER_RULE } from '../validation.js';
 
@@ -23,7 +23,8 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     // An unencoded "+" in a query string arrives as a space.
     const asked = typeof query.phoneNumber === 'string' ? query.phoneNumber.replace(/^ /, '+') : query.phoneNumber;
     const phoneNumber = typeof asked === 'string' ? canonicalPhoneNumber(asked) : undefined;
-    if (asked !== undefined && phoneNumber === undefined) throw badRequest(`"phoneNumber" ${PHONE_NUMBER_RULE}`);
+    if (asked !== undefined && phoneNumber === undefined)
+      throw badRequest(`"phoneNumber" ${PHONE_NUMBER_RULE}`, ErrorCodes.invalidPhone);
     return { messages: services.outbox.list(phoneNumber) };
   });
 
@@ -33,7 +34,7 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     const query = request.query as Record<string, unknown>;
     const asked = typeof query.phoneNumber === 'string' ? query.phoneNumber.replace(/^ /, '+') : '';
     const phoneNumber = canonicalPhoneNumber(asked);
-    if (phoneNumber === undefined) throw badRequest(`"phoneNumber" ${PHONE_NUMBER_RULE}`);
+    if (phoneNumber === undefined) throw badRequest(`"phoneNumber" ${PHONE_NUMBER_RULE}`, ErrorCodes.invalidPhone);
     const user = services.users.findByPhone(phoneNumber);
     return { snapshots: user ? services.statuses.historyFor(user.id) : [] };
   });
