@@ -6,8 +6,7 @@ import type { Translator } from './translator';
  * sentence the backend wrote.
  */
 export type ShownMessage =
-  | { readonly key: string; readonly params?: Readonly<Record<string, string | number>> }
-  | { readonly text: string };
+  { readonly key: string; readonly params?: Readonly<Record<string, string | number>> } | { readonly text: string };
 
 export function translatedMessage(key: string, params?: Record<string, string | number>): ShownMessage {
   return params ? { key, params } : { key };
@@ -19,5 +18,7 @@ export function untranslatedMessage(text: string): ShownMessage {
 
 /** The message's text in the translator's language. */
 export function shownText(message: ShownMessage, translator: Translator): string {
-  return 'key' in message ? translator.tr(message.key, message.params ? { ...message.params } : undefined) : message.text;
+  return 'key' in message
+    ? translator.tr(message.key, message.params ? { ...message.params } : undefined)
+    : message.text;
 }

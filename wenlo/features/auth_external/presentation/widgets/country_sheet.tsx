@@ -14,12 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import {
-  FAVOURITE_COUNTRY_CODES,
-  countryMatchesSearch,
-  loadCountryList,
-  type CountryListEntry,
-} from './countries';
+import { FAVOURITE_COUNTRY_CODES, countryMatchesSearch, loadCountryList, type CountryListEntry } from './countries';
 
 // Flags are SVG files of the flag package, each fetched the first time it is shown.
 const FLAG_LOADERS: Record<string, () => Promise<string>> = (() => {
