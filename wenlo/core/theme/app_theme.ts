@@ -101,8 +101,11 @@ export function _inputDecorationTheme(brightness: Brightness) {
         },
         input: {
           padding: '18px 20px',
-          // The hint in the secondary text colour, whole (4.5:1 or more on the field's fill).
-          '&::placeholder': { color: scheme.text.secondary, opacity: 1 },
+          // The hint in the secondary text colour, whole (4.5:1 or more on the field's fill). Written
+          // with the engines' own pseudo-elements, as the input's base style is: the style prefixer
+          // fails on the standard "::placeholder" here.
+          '&::-webkit-input-placeholder': { color: scheme.text.secondary, opacity: 1 },
+          '&::-moz-placeholder': { color: scheme.text.secondary, opacity: 1 },
         },
       },
     },
