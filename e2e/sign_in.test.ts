@@ -143,7 +143,7 @@ test.describe('sign-in screen', () => {
     const sheet = page.getByRole('dialog', { name: 'Choose your country' });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole('listitem')).toHaveCount(218);
-    await expect(sheet.getByTestId('country-favourites-divider')).toBeVisible();
+    await expect(sheet.getByTestId('country-favourites-end')).toContainText('United Kingdom');
     await expect(page.getByTestId('country-search')).toBeFocused();
     await page.keyboard.press('ArrowDown');
     await expect(page.getByTestId('country-option-US')).toBeFocused();

@@ -279,7 +279,7 @@ describe('country sheet', () => {
     await waitFor(() => expect(screen.queryByTestId('country-sheet')).toBeNull());
   });
 
-  it('lists the countries as list items, the three favourites first with a divider after them', async () => {
+  it('lists the countries as list items, the three favourites first with a line under them', async () => {
     const sheet = await openSheet();
     const list = within(sheet).getByRole('list');
     const items = within(list).getAllByRole('listitem');
@@ -289,17 +289,17 @@ describe('country sheet', () => {
       'country-option-CA',
       'country-option-GB',
     ]);
-    const divider = within(sheet).getByTestId('country-favourites-divider');
-    expect(divider.previousElementSibling).toBe(items[2]);
-    expect(divider.nextElementSibling).toBe(items[3]);
+    expect(within(sheet).getAllByTestId('country-favourites-end')).toEqual([items[2]]);
+    expect(items[2]).toHaveClass('MuiListItem-divider');
+    expect(items.filter((item) => item.classList.contains('MuiListItem-divider'))).toHaveLength(1);
   });
 
-  it('drops the divider while searching and says so when nothing matches', async () => {
+  it('drops the line while searching and says so when nothing matches', async () => {
     const sheet = await openSheet();
     const search = within(sheet).getByTestId('country-search');
     fireEvent.change(search, { target: { value: 'united' } });
     await waitFor(() => expect(within(sheet).queryByTestId('country-option-CA')).toBeNull());
-    expect(within(sheet).queryByTestId('country-favourites-divider')).toBeNull();
+    expect(within(sheet).queryByTestId('country-favourites-end')).toBeNull();
     expect(within(sheet).queryByTestId('country-no-results')).toBeNull();
 
     fireEvent.change(search, { target: { value: 'zzz' } });

@@ -2,7 +2,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -13,7 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { FAVOURITE_COUNTRY_CODES, countryMatchesSearch, loadCountryList, type CountryListEntry } from './countries';
 
 // Flags are SVG files of the flag package, each fetched the first time it is shown.
@@ -106,7 +105,7 @@ export function leadingFavourites(shown: readonly CountryListEntry[], query: str
 
 /**
  * The country list sheet: 72% of the screen high, a title and a close button, a search
- * field that has the focus at once, the favourites first (set apart by a divider) and then
+ * field that has the focus at once, the favourites first (set apart by a line) and then
  * the other allowed countries by name. ArrowDown from the search enters the list; the arrow
  * keys move along it, and ArrowUp from its first row goes back to the search.
  */
@@ -236,9 +235,16 @@ export function CountrySheet(props: CountrySheetProps) {
             onKeyDown={alongList}
             sx={{ flex: 1, overflowY: 'auto', pt: 0, pb: 'env(safe-area-inset-bottom)' }}
           >
-            {shown.map((entry, index) => (
-              <Fragment key={entry.isoCode}>
-                <ListItem disablePadding>
+            {shown.map((entry, index) => {
+              // The favourites are set apart by a line under the last of them (a list holds only items).
+              const lastFavourite = index === favourites - 1 && index < shown.length - 1;
+              return (
+                <ListItem
+                  key={entry.isoCode}
+                  disablePadding
+                  divider={lastFavourite}
+                  {...(lastFavourite ? { 'data-testid': 'country-favourites-end' } : {})}
+                >
                   <ListItemButton
                     data-testid={`country-option-${entry.isoCode}`}
                     data-country-row=""
@@ -253,11 +259,8 @@ export function CountrySheet(props: CountrySheetProps) {
                     </Typography>
                   </ListItemButton>
                 </ListItem>
-                {index === favourites - 1 && index < shown.length - 1 && (
-                  <Divider component="li" role="presentation" data-testid="country-favourites-divider" />
-                )}
-              </Fragment>
-            ))}
+              );
+            })}
           </List>
         </>
       )}
