@@ -230,6 +230,48 @@ test.describe('sign-in screen', () => {
   });
 });
 
+test.describe('sign-in screen at 200 % text and 320 px', () => {
+  test.use({ viewport: { width: 320, height: 700 } });
+
+  for (const language of ['en', 'fa', 'hi'] as const) {
+    test(`${language}: the dialling code shows whole, the phone label clears its prefix, the privacy link flows with its sentence`, async ({
+      page,
+    }) => {
+      await openApp(page, '/auth');
+      await page.getByTestId(`auth-language-${language}`).click();
+      await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+
+      const button = page.getByTestId('auth-country-button');
+      const dialCode = button.locator('bdi');
+      await expect(dialCode).toHaveText('(+1)');
+      const dialBox = (await dialCode.boundingBox())!;
+      const buttonBox = (await button.boundingBox())!;
+      expect(dialBox.x).toBeGreaterThanOrEqual(buttonBox.x);
+      expect(dialBox.x + dialBox.width).toBeLessThanOrEqual(buttonBox.x + buttonBox.width);
+      expect(await dialCode.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+
+      const input = page.getByTestId('auth-phone-input');
+      const inputId = await input.getAttribute('id');
+      const labelBox = (await page.locator(`label[for="${inputId}"]`).boundingBox())!;
+      const prefixBox = (await input.locator('xpath=..').locator('.MuiInputAdornment-root').boundingBox())!;
+      expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(prefixBox.y);
+
+      const link = page.getByTestId('auth-privacy-link');
+      expect(await link.evaluate((element) => getComputedStyle(element).display)).toBe('inline');
+      const outside = await link.evaluate((element) => {
+        const sentence = element.parentElement!.getBoundingClientRect();
+        return [...element.getClientRects()].filter(
+          (rect) => rect.left < sentence.left - 1 || rect.right > sentence.right + 1,
+        ).length;
+      });
+      expect(outside).toBe(0);
+      await page.screenshot(shot(`auth-200-percent-${language}`));
+    });
+  }
+});
+
 test.describe('session', () => {
   test.use({ signInPath: 'codeStep' });
 

@@ -112,7 +112,12 @@ export function _inputDecorationTheme(brightness: Brightness) {
     MuiInputLabel: {
       styleOverrides: {
         root: { fontWeight: 500, transformOrigin: 'top left' },
-        shrink: { fontWeight: 600 },
+        shrink: {
+          fontWeight: 600,
+          // Centred on the border at any text size: the standard offset (9 px at 16 px) in em, so a
+          // label at 200 % text does not hang down onto the field's prefix.
+          '&.MuiInputLabel-outlined': { transform: 'translate(14px, -0.56em) scale(0.75)' },
+        },
       },
     },
   };

@@ -212,7 +212,8 @@ export function AuthEntryPage() {
             },
             htmlInput: {
               inputMode: 'tel',
-              dir: 'ltr',
+              // The number is written left to right; the hint of the empty field in the language's direction.
+              dir: rtl && value.phoneText === '' ? 'rtl' : 'ltr',
               autoComplete: 'tel-national',
               'data-testid': 'auth-phone-input',
             },
