@@ -33,11 +33,10 @@ import { CountryFlag, CountrySheet } from '../widgets/country_sheet';
 import { countryName } from '../widgets/countries';
 import { AuthEntryPageState, type LanguageSegment } from './auth_entry_state';
 
-// Each segment is named in its own language, so a reader finds theirs whatever is shown.
-const SEGMENTS: ReadonlyArray<{ value: LanguageSegment; label: string; name: string }> = [
-  { value: 'fa', label: 'FA', name: 'فارسی' },
-  { value: 'en', label: 'EN', name: 'English' },
-  { value: 'hi', label: 'HI', name: 'हिन्दी' },
+const SEGMENTS: ReadonlyArray<{ value: LanguageSegment; label: string }> = [
+  { value: 'fa', label: 'FA' },
+  { value: 'en', label: 'EN' },
+  { value: 'hi', label: 'HI' },
 ];
 
 /** The sign-in screen at "/auth". */
@@ -405,7 +404,6 @@ function LanguageSwitch(props: {
         <ToggleButton
           key={segment.value}
           value={segment.value}
-          aria-label={`${segment.label}, ${segment.name}`}
           data-testid={`auth-language-${segment.value}`}
           tabIndex={segment.value === selected ? 0 : -1}
           ref={(element: HTMLButtonElement | null) => {
