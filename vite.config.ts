@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // The app's source root is `wenlo/`; the build lands in `dist/app`, which the
 // development backend serves at "/".
@@ -10,6 +11,13 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // The app, and the privacy policy page it links to (its own small page with the app's fonts).
+    rollupOptions: {
+      input: {
+        app: fileURLToPath(new URL('wenlo/index.html', import.meta.url)),
+        privacy: fileURLToPath(new URL('wenlo/privacy.html', import.meta.url)),
+      },
+    },
   },
   worker: { format: 'es' },
   define: {

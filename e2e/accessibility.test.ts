@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, type SignedInUser } from './fixtures/test';
+import { expect, nextUsLocalNumber, openApp, requestCode, test, type SignedInUser } from './fixtures/test';
 
 // Every screen so far, in every language and theme, checked for WCAG 2.2 AA with axe-core.
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -54,6 +54,39 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         await openApp(page, '/auth');
         await page.getByTestId(`auth-language-${language}`).click();
         await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+        expect(await violations(page)).toEqual([]);
+      });
+
+      test('the country sheet, with and without results, meets WCAG 2.2 AA', async ({ page }) => {
+        await openApp(page, '/auth');
+        await page.getByTestId(`auth-language-${language}`).click();
+        await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+        await page.getByTestId('auth-country-button').click();
+        await expect(page.getByTestId('country-option-GB')).toBeVisible();
+        expect(await violations(page)).toEqual([]);
+        await page.getByTestId('country-search').fill('zzz');
+        await expect(page.getByTestId('country-no-results')).toBeVisible();
+        expect(await violations(page)).toEqual([]);
+      });
+
+      test('the code step with a refused code and the offer of a new one meets WCAG 2.2 AA', async ({ page }) => {
+        await openApp(page, '/auth');
+        await page.getByTestId(`auth-language-${language}`).click();
+        await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+        const code = await requestCode(page, nextUsLocalNumber());
+        const wrong = code === '000000' ? '111111' : '000000';
+        for (let i = 0; i < 5; i++) {
+          await page.getByTestId('auth-code-input').fill(wrong);
+          await page.getByTestId('auth-code-input').press('Enter');
+          await expect(page.getByTestId('auth-code-input')).toBeEnabled();
+        }
+        await expect(page.getByTestId('auth-request-new-code')).toBeVisible();
+        expect(await violations(page)).toEqual([]);
+      });
+
+      test('the privacy page meets WCAG 2.2 AA', async ({ page }) => {
+        await page.goto(`/privacy.html?lang=${language}`);
+        await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
         expect(await violations(page)).toEqual([]);
       });
 

@@ -34,13 +34,13 @@ describe('the API envelope', () => {
       accept: 'text/html,application/json',
     });
     expect(res.status).toBe(404);
-    expect(res.body).toEqual({ error: 'Not found.' });
+    expect(res.body).toEqual({ error: 'Not found.', code: 'not_found' });
   });
 
   it('answers 413 for a body over the limit', async () => {
     const res = await server.post('/srv/api/session/refresh', { refreshToken: 'x'.repeat(3000) });
     expect(res.status).toBe(413);
-    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(res.body).toEqual({ error: expect.any(String), code: 'body_too_large' });
   });
 
   it.each([
@@ -49,20 +49,20 @@ describe('the API envelope', () => {
   ])('answers 415 for a %s body', async (contentType, body) => {
     const res = await server.post('/srv/api/session/refresh', body, { 'content-type': contentType });
     expect(res.status).toBe(415);
-    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(res.body).toEqual({ error: expect.any(String), code: 'unsupported_media_type' });
   });
 
   it.each([
-    ['broken JSON', '{"refreshToken": '],
-    ['an empty body', ''],
-  ])('answers 400 for %s', async (_name, body) => {
+    ['broken JSON', '{"refreshToken": ', 'invalid_json'],
+    ['an empty body', '', 'invalid_body'],
+  ])('answers 400 for %s', async (_name, body, code) => {
     const res = await fetch(`${server.baseUrl}/srv/api/session/refresh`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body,
     });
     expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(await res.json()).toEqual({ error: expect.any(String), code });
   });
 });
 
@@ -89,14 +89,21 @@ describe('answers of the HTTP parser and of paths no file can have', () => {
     });
 
   it.each([
-    ['a malformed header line', 'GET /srv/health HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n', 400],
-    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
-    ['headers over the size limit', `GET /srv/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-  ])('%s answers %i with the usual envelope only', async (_name, request, status) => {
+    ['a malformed header line', 'GET /srv/health HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n', 400, 'invalid_body'],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, 'invalid_body'],
+    [
+      'headers over the size limit',
+      `GET /srv/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'headers_too_large',
+    ],
+  ])('%s answers %i with the usual envelope only', async (_name, request, status, code) => {
     const answer = await rawAnswer(request);
     expect(answer.status).toBe(status);
     expect(answer.headers).toMatch(/content-type: application\/json/i);
-    expect(Object.keys(JSON.parse(answer.body))).toEqual(['error']);
+    const body = JSON.parse(answer.body);
+    expect(Object.keys(body)).toEqual(['error', 'code']);
+    expect(body.code).toBe(code);
   });
 
   it.each([
@@ -108,7 +115,7 @@ describe('answers of the HTTP parser and of paths no file can have', () => {
   ])('a segment longer than any file name answers 404: %s', async (urlPath) => {
     const res = await server.get(urlPath);
     expect(res.status).toBe(404);
-    expect(res.body).toEqual({ error: 'Not found.' });
+    expect(res.body).toEqual({ error: 'Not found.', code: 'not_found' });
   });
 });
 
@@ -125,7 +132,7 @@ describe('unexpected failures', () => {
       const res = await fetch(`http://127.0.0.1:${port}/srv/boom`);
       const text = await res.text();
       expect(res.status).toBe(500);
-      expect(JSON.parse(text)).toEqual({ error: 'Internal server error.' });
+      expect(JSON.parse(text)).toEqual({ error: 'Internal server error.', code: 'internal_error' });
       expect(text).not.toContain('hunter2');
     } finally {
       await app.close();
@@ -170,7 +177,7 @@ describe('serving the app', () => {
   ])('%s answers the JSON 404', async (_name, p, headers) => {
     const res = await server.get(p, headers);
     expect(res.status).toBe(404);
-    expect(res.body).toEqual({ error: 'Not found.' });
+    expect(res.body).toEqual({ error: 'Not found.', code: 'not_found' });
   });
 
   it('without a build, "/" answers a JSON error and the API still works', async () => {
@@ -179,7 +186,7 @@ describe('serving the app', () => {
       for (const headers of [{}, html]) {
         const res = await bare.get('/', headers);
         expect(res.status).toBe(503);
-        expect(res.body).toEqual({ error: expect.stringContaining('index.html') });
+        expect(res.body).toEqual({ error: expect.stringContaining('index.html'), code: 'app_not_built' });
       }
       expect((await bare.get('/srv/health')).status).toBe(200);
     } finally {

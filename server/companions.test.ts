@@ -79,7 +79,7 @@ describe('companions', () => {
     for (const written of ['+989121111111', '+98 0912 111 1111', '00989121111111', ' +98 (912) 111-1111 ']) {
       const again = await add({ ...mother, phoneNumber: written });
       expect(again.status, written).toBe(409);
-      expect(again.body).toEqual({ error: COMPANION_EXISTS });
+      expect(again.body).toEqual({ error: COMPANION_EXISTS, code: 'conflict' });
     }
     expect((await list()).map((c: { phoneNumber: string }) => c.phoneNumber)).toEqual(['+989121111111']);
   });

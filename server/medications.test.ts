@@ -53,6 +53,7 @@ describe('medications', () => {
   ])('%s %s answers 401 without a bearer token', async (method, path, body) => {
     const res = await server.request(method, path, body);
     expect(res.status).toBe(401);
+    expect(res.body.code).toBe('unauthorized');
     expect(typeof res.body.error).toBe('string');
   });
 
@@ -177,7 +178,7 @@ describe('medications', () => {
     expect(await list(other)).toEqual([]);
     const foreignTake = await take(mine.id, { takenAtUtc: null, mutationId: 'take_1' }, other);
     expect(foreignTake.status).toBe(404);
-    expect(foreignTake.body).toEqual({ error: 'Medication not found.' });
+    expect(foreignTake.body).toEqual({ error: 'Medication not found.', code: 'not_found' });
     expect((await remove(mine.id, other)).status).toBe(404);
     expect(await list()).toEqual([mine]);
 
@@ -205,7 +206,7 @@ describe('medications', () => {
       await take('med_unknown', { takenAtUtc: null, mutationId: 'take_3' }),
     ]) {
       expect(res.status).toBe(404);
-      expect(res.body).toEqual({ error: 'Medication not found.' });
+      expect(res.body).toEqual({ error: 'Medication not found.', code: 'not_found' });
     }
   });
 

@@ -37,7 +37,7 @@ describe('profile', () => {
   it('404 without a profile, 201 on create, 200 on read and on update', async () => {
     const missing = await get();
     expect(missing.status).toBe(404);
-    expect(missing.body).toEqual({ error: 'Profile not found.' });
+    expect(missing.body).toEqual({ error: 'Profile not found.', code: 'not_found' });
 
     const created = await put({ ...valid, fullName: '  Sara Rahimi  ' });
     expect(created.status).toBe(201);

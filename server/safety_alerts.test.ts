@@ -187,7 +187,7 @@ describe('I’m on it and I’m fine', () => {
     const user = who === 'owner' ? world.owner : who === 'ben' ? world.ben : stranger;
     const res = await server.post(onIt(realEpisode ? episodeId : 'no-such-episode'), undefined, bearer(user.token));
     expect(res.status).toBe(404);
-    expect(res.body).toEqual({ error: 'Alert not found.' });
+    expect(res.body).toEqual({ error: 'Alert not found.', code: 'not_found' });
     expect((await world.alerts(world.ben)).asWatcher[0].onItUserId).toBeNull();
   });
 

@@ -61,24 +61,33 @@ describe('session calls', () => {
     });
 
     it.each([
-      ['no body object', [1, 2]],
-      ['missing number', { consent }],
-      ['number without +', { phoneNumber: '12015550123', consent }],
-      ['number starting with 0', { phoneNumber: '+0201555012', consent }],
-      ['number too short (7 digits)', { phoneNumber: '+1201555', consent }],
-      ['number too long (16 digits)', { phoneNumber: '+1201555012345678', consent }],
-      ['number as a JSON number', { phoneNumber: 12015550123, consent }],
-      ['no consent', { phoneNumber: PHONE }],
-      ['consent not accepted', { phoneNumber: PHONE, consent: { ...consent, accepted: false } }],
-      ['consent accepted as text', { phoneNumber: PHONE, consent: { ...consent, accepted: 'true' } }],
-      ['empty policy version', { phoneNumber: PHONE, consent: { ...consent, policyVersion: ' ' } }],
-      ['empty consent text', { phoneNumber: PHONE, consent: { ...consent, consentText: '' } }],
-      ['consent text over 4000', { phoneNumber: PHONE, consent: { ...consent, consentText: 'a'.repeat(4001) } }],
-      ['platform missing', { phoneNumber: PHONE, consent: { ...consent, platform: undefined } }],
-    ])('rejects %s with 400', async (_name, body) => {
+      ['no body object', [1, 2], 'invalid_body'],
+      ['missing number', { consent }, 'invalid_phone'],
+      ['number without +', { phoneNumber: '12015550123', consent }, 'invalid_phone'],
+      ['number starting with 0', { phoneNumber: '+0201555012', consent }, 'invalid_phone'],
+      ['number too short (7 digits)', { phoneNumber: '+1201555', consent }, 'invalid_phone'],
+      ['number too long (16 digits)', { phoneNumber: '+1201555012345678', consent }, 'invalid_phone'],
+      ['number as a JSON number', { phoneNumber: 12015550123, consent }, 'invalid_phone'],
+      ['no consent', { phoneNumber: PHONE }, 'invalid_body'],
+      ['consent not accepted', { phoneNumber: PHONE, consent: { ...consent, accepted: false } }, 'consent_required'],
+      [
+        'consent accepted as text',
+        { phoneNumber: PHONE, consent: { ...consent, accepted: 'true' } },
+        'consent_required',
+      ],
+      ['empty policy version', { phoneNumber: PHONE, consent: { ...consent, policyVersion: ' ' } }, 'invalid_body'],
+      ['empty consent text', { phoneNumber: PHONE, consent: { ...consent, consentText: '' } }, 'invalid_body'],
+      [
+        'consent text over 4000',
+        { phoneNumber: PHONE, consent: { ...consent, consentText: 'a'.repeat(4001) } },
+        'invalid_body',
+      ],
+      ['platform missing', { phoneNumber: PHONE, consent: { ...consent, platform: undefined } }, 'invalid_body'],
+    ])('rejects %s with 400 and the code %s', async (_name, body, code) => {
       const res = await server.post('/srv/api/session/phone/send-otp', body);
       expect(res.status).toBe(400);
       expect(typeof res.body.error).toBe('string');
+      expect(res.body.code).toBe(code);
       const outbox = await server.get('/srv/dev/sms-outbox');
       expect(outbox.body.messages).toEqual([]);
     });
@@ -111,6 +120,7 @@ describe('session calls', () => {
       for (let i = 0; i < 5; i++) expect((await sendOtp(server, PHONE)).status).toBe(200);
       const sixth = await sendOtp(server, PHONE);
       expect(sixth.status).toBe(429);
+      expect(sixth.body.code).toBe('rate_limited');
       expect(typeof sixth.body.error).toBe('string');
       expect((await sendOtp(server, '+12015550124')).status).toBe(200);
       server.clock.advance(10 * 60_000 + 1);
@@ -190,7 +200,7 @@ describe('session calls', () => {
       expect((await login(server, PHONE, code)).status).toBe(200);
       const second = await login(server, PHONE, code);
       expect(second.status).toBe(401);
-      expect(second.body).toEqual({ error: 'The code is wrong or has expired.' });
+      expect(second.body).toEqual({ error: 'The code is wrong or has expired.', code: 'otp_invalid' });
     });
 
     it('a code is refused after ten minutes', async () => {
@@ -222,15 +232,41 @@ describe('session calls', () => {
       expect((await login(server, PHONE, code)).status).toBe(expected);
     });
 
+    it('names each wrong try "otp_invalid" until the fifth, then every try "otp_too_many_attempts" until a new code', async () => {
+      const code = (await sendOtp(server, PHONE)).body.developmentCode;
+      const codes: string[] = [];
+      for (let i = 0; i < 5; i++) codes.push((await login(server, PHONE, otherCode(code))).body.code);
+      expect(codes).toEqual(['otp_invalid', 'otp_invalid', 'otp_invalid', 'otp_invalid', 'otp_too_many_attempts']);
+
+      const right = await login(server, PHONE, code);
+      expect(right.status).toBe(401);
+      expect(right.body).toEqual({
+        error: 'Too many wrong codes were tried. Request a new code.',
+        code: 'otp_too_many_attempts',
+      });
+
+      const fresh = (await sendOtp(server, PHONE)).body.developmentCode;
+      expect((await login(server, PHONE, otherCode(fresh))).body.code).toBe('otp_invalid');
+      expect((await login(server, PHONE, fresh)).status).toBe(200);
+    });
+
+    it('calls an exhausted code that has expired simply wrong', async () => {
+      const code = (await sendOtp(server, PHONE)).body.developmentCode;
+      for (let i = 0; i < 5; i++) await login(server, PHONE, otherCode(code));
+      server.clock.advance(10 * 60_000);
+      expect((await login(server, PHONE, code)).body.code).toBe('otp_invalid');
+    });
+
     it.each([
-      ['missing code', { phoneNumber: PHONE }],
-      ['empty code', { phoneNumber: PHONE, otpCode: '  ' }],
-      ['code as a number', { phoneNumber: PHONE, otpCode: 123456 }],
-      ['bad number', { phoneNumber: 'abc', otpCode: '123456' }],
-    ])('rejects %s with 400', async (_name, body) => {
+      ['missing code', { phoneNumber: PHONE }, 'invalid_body'],
+      ['empty code', { phoneNumber: PHONE, otpCode: '  ' }, 'invalid_body'],
+      ['code as a number', { phoneNumber: PHONE, otpCode: 123456 }, 'invalid_body'],
+      ['bad number', { phoneNumber: 'abc', otpCode: '123456' }, 'invalid_phone'],
+    ])('rejects %s with 400 and the code %s', async (_name, body, code) => {
       const res = await server.post('/srv/api/session/phone/login', body);
       expect(res.status).toBe(400);
       expect(typeof res.body.error).toBe('string');
+      expect(res.body.code).toBe(code);
     });
   });
 
@@ -302,6 +338,7 @@ describe('session calls', () => {
       const session = await signIn(server, PHONE);
       const res = await server.post('/srv/api/session/refresh', body ?? { refreshToken: session.accessToken });
       expect(res.status).toBe(401);
+      expect(res.body.code).toBe('session_ended');
     });
 
     it('rejects a body without refreshToken with 400', async () => {
@@ -313,7 +350,7 @@ describe('session calls', () => {
       const session = await signIn(server, PHONE);
       const res = await server.post('/srv/api/auth/refresh', { refreshToken: session.refreshToken });
       expect(res.status).toBe(404);
-      expect(res.body).toEqual({ error: 'Not found.' });
+      expect(res.body).toEqual({ error: 'Not found.', code: 'not_found' });
     });
   });
 
@@ -424,7 +461,7 @@ describe('outside development mode', () => {
     ]) {
       const dev = await server.request(method, path);
       expect(dev.status).toBe(404);
-      expect(dev.body).toEqual({ error: 'Not found.' });
+      expect(dev.body).toEqual({ error: 'Not found.', code: 'not_found' });
     }
   });
 
@@ -458,6 +495,7 @@ describe('send limit per address', () => {
       const third = await sendOtp(server, '+12015550003');
       expect(third.status).toBe(429);
       expect(typeof third.body.error).toBe('string');
+      expect(third.body.code).toBe('rate_limited');
     } finally {
       await server.close();
     }

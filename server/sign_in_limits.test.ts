@@ -86,7 +86,7 @@ describe('wrong sign-in codes per client address', () => {
     }
     const limited = await login(server, victim, code);
     expect(limited.status).toBe(429);
-    expect(limited.body).toEqual({ error: expect.stringContaining('this address') });
+    expect(limited.body).toEqual({ error: expect.stringContaining('this address'), code: 'otp_address_locked' });
 
     // The owner, on another address, still signs in with the same code.
     expect(await loginFromIpv6(victim, code)).toBe(200);

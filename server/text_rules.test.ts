@@ -60,7 +60,7 @@ describe('text kept exactly', () => {
     const body = Buffer.concat([Buffer.from(head), bytes, Buffer.from('Sara' + tail)]);
     const res = await server.request('PUT', PROFILE, body, bearer(token));
     expect(res.status).toBe(400);
-    expect(res.body).toEqual({ error: 'The request body is not valid UTF-8.' });
+    expect(res.body).toEqual({ error: 'The request body is not valid UTF-8.', code: 'invalid_json' });
     expect(storedNames()).toEqual([]);
   });
 
@@ -75,7 +75,7 @@ describe('text kept exactly', () => {
   ])('a name of only %s is empty', async (_name, fullName) => {
     const res = await server.request('PUT', PROFILE, { ...profile, fullName }, bearer(token));
     expect(res.status).toBe(400);
-    expect(res.body).toEqual({ error: '"fullName" must not be empty.' });
+    expect(res.body).toEqual({ error: '"fullName" must not be empty.', code: 'invalid_body' });
   });
 
   it.each([

@@ -7,7 +7,7 @@
  */
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { isJsonObject, type JsonObject } from '../wenlo/common/json.js';
-import { badRequest } from './http_errors.js';
+import { ErrorCodes, badRequest } from './http_errors.js';
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Space, separator and format characters (ZWSP, ZWNJ, direction marks, word joiner, …). */
@@ -80,7 +80,7 @@ function codePointCount(text: string): number {
 export function requirePhoneNumber(obj: JsonObject, name = 'phoneNumber'): string {
   const value = obj[name];
   const canonical = typeof value === 'string' ? canonicalPhoneNumber(value) : undefined;
-  if (canonical === undefined) throw badRequest(`"${name}" ${PHONE_NUMBER_RULE}`);
+  if (canonical === undefined) throw badRequest(`"${name}" ${PHONE_NUMBER_RULE}`, ErrorCodes.invalidPhone);
   return canonical;
 }
 

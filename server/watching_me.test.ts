@@ -49,7 +49,7 @@ describe('watching-me', () => {
   it('answers 404 while nobody listed the caller or accepted an invitation of the caller', async () => {
     const res = await read();
     expect(res.status).toBe(404);
-    expect(res.body).toEqual({ error: NOBODY_WATCHED });
+    expect(res.body).toEqual({ error: NOBODY_WATCHED, code: 'not_found' });
   });
 
   it('lists the owner who listed the caller’s number, with the owner’s name and latest status', async () => {

@@ -5,7 +5,7 @@
  */
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../http_errors.js';
+import { ErrorCodes, badRequest } from '../http_errors.js';
 
 export const NOT_UTF8 = 'The request body is not valid UTF-8.';
 
@@ -14,7 +14,7 @@ export function registerJsonBody(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     if (!isUtf8(body)) {
-      done(badRequest(NOT_UTF8), undefined);
+      done(badRequest(NOT_UTF8, ErrorCodes.invalidJson), undefined);
       return;
     }
     void parseJson(request, body.toString('utf8'), done);

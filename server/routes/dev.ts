@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import { DEV_PATHS, srvPath } from '../../wenlo/common/api_paths.js';
-import { badRequest } from '../http_errors.js';
+import { ErrorCodes, badRequest } from '../http_errors.js';
 import type { RouteOptions } from '../services/app_services.js';
 import { DAY_MS, isoUtc } from '../time.js';
 import { canonicalPhoneNumber, PHONE_NUMBER_RULE, rejectUnknownMembers, requireBodyObject } from '../validation.js';
@@ -28,7 +28,8 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     // An unencoded "+" in a query string arrives as a space.
     const asked = typeof query.phoneNumber === 'string' ? query.phoneNumber.replace(/^ /, '+') : query.phoneNumber;
     const phoneNumber = typeof asked === 'string' ? canonicalPhoneNumber(asked) : undefined;
-    if (asked !== undefined && phoneNumber === undefined) throw badRequest(`"phoneNumber" ${PHONE_NUMBER_RULE}`);
+    if (asked !== undefined && phoneNumber === undefined)
+      throw badRequest(`"phoneNumber" ${PHONE_NUMBER_RULE}`, ErrorCodes.invalidPhone);
     return { messages: services.outbox.list(phoneNumber) };
   });
 
@@ -38,7 +39,7 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     const query = request.query as Record<string, unknown>;
     const asked = typeof query.phoneNumber === 'string' ? query.phoneNumber.replace(/^ /, '+') : '';
     const phoneNumber = canonicalPhoneNumber(asked);
-    if (phoneNumber === undefined) throw badRequest(`"phoneNumber" ${PHONE_NUMBER_RULE}`);
+    if (phoneNumber === undefined) throw badRequest(`"phoneNumber" ${PHONE_NUMBER_RULE}`, ErrorCodes.invalidPhone);
     const user = services.users.findByPhone(phoneNumber);
     return { snapshots: user ? services.statuses.historyFor(user.id) : [] };
   });

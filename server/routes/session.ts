@@ -8,7 +8,7 @@ import { SESSION_PATHS, srvPath } from '../../wenlo/common/api_paths.js';
 import { toAsciiDigits } from '../../wenlo/common/digits.js';
 import { isJsonObject } from '../../wenlo/common/json.js';
 import { clientKey } from '../client_address.js';
-import { badRequest, tooManyRequests, unauthorized } from '../http_errors.js';
+import { ErrorCodes, badRequest, tooManyRequests, unauthorized } from '../http_errors.js';
 import type { RouteOptions } from '../services/app_services.js';
 import type { TokenPair } from '../services/token_service.js';
 import { userJson, type User, type UserStore } from '../services/user_store.js';
@@ -18,6 +18,7 @@ import { requireBodyObject, requirePhoneNumber, requireText } from '../validatio
 export const WRONG_CODE = 'The code is wrong or has expired.';
 export const SESSION_ENDED = 'The session has ended. Sign in again.';
 export const TOO_MANY_WRONG_CODES = 'Too many wrong codes were tried from this address. Wait an hour and try again.';
+export const CODE_EXHAUSTED = 'Too many wrong codes were tried. Request a new code.';
 
 export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   const { otp, tokens, users, config } = services;
@@ -28,7 +29,8 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
     const phoneNumber = requirePhoneNumber(body);
     const consentValue = body.consent;
     if (!isJsonObject(consentValue)) throw badRequest('"consent" must be an object.');
-    if (consentValue.accepted !== true) throw badRequest('"consent.accepted" must be true.');
+    if (consentValue.accepted !== true)
+      throw badRequest('"consent.accepted" must be true.', ErrorCodes.consentRequired);
     const consent = {
       policyVersion: requireText(consentValue, 'policyVersion', { trim: true, maxLength: 100 }),
       consentText: requireText(consentValue, 'consentText', { maxLength: 4000 }),
@@ -57,8 +59,9 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
     const otpCode = toAsciiDigits(requireText(body, 'otpCode', { trim: true, maxLength: 64 }));
 
     const verdict = otp.verifyCode(phoneNumber, otpCode, clientOf(request));
-    if (verdict.kind === 'addressLimited') throw tooManyRequests(TOO_MANY_WRONG_CODES);
-    if (verdict.kind === 'invalid') throw unauthorized(WRONG_CODE);
+    if (verdict.kind === 'addressLimited') throw tooManyRequests(TOO_MANY_WRONG_CODES, ErrorCodes.otpAddressLocked);
+    if (verdict.kind === 'exhausted') throw unauthorized(CODE_EXHAUSTED, ErrorCodes.otpTooManyAttempts);
+    if (verdict.kind === 'invalid') throw unauthorized(WRONG_CODE, ErrorCodes.otpInvalid);
 
     const user = users.findOrCreateByPhone(phoneNumber);
     return sessionJson(users, user, tokens.startSession(user.id));
@@ -68,9 +71,9 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
     const body = requireBodyObject(request.body);
     const refreshToken = requireText(body, 'refreshToken', { maxLength: 512 });
     const result = tokens.refresh(refreshToken);
-    if (result.kind === 'rejected') throw unauthorized(SESSION_ENDED);
+    if (result.kind === 'rejected') throw unauthorized(SESSION_ENDED, ErrorCodes.sessionEnded);
     const user = users.findById(result.userId);
-    if (!user) throw unauthorized(SESSION_ENDED);
+    if (!user) throw unauthorized(SESSION_ENDED, ErrorCodes.sessionEnded);
     return sessionJson(users, user, result.tokens);
   });
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../wenlo/common/api_paths.js';
-import { errorEnvelope } from '../http_errors.js';
+import { ErrorCodes, errorEnvelope } from '../http_errors.js';
 import { pathOnly } from '../logging.js';
 
 /** Longest path segment a file of the build can have (a longer one names no file). */
@@ -49,12 +49,15 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string): void
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(urlPath) &&
       (urlPath === '/' || (request.headers.accept ?? '').includes('text/html'));
-    if (!wantsPage) return reply.code(404).send(errorEnvelope('Not found.'));
+    if (!wantsPage) return reply.code(404).send(errorEnvelope('Not found.', ErrorCodes.notFound));
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       return reply
         .code(503)
         .send(
-          errorEnvelope(`The app is not built: ${path.join(staticDir, 'index.html')} is missing. Run "npm run build".`),
+          errorEnvelope(
+            `The app is not built: ${path.join(staticDir, 'index.html')} is missing. Run "npm run build".`,
+            ErrorCodes.appNotBuilt,
+          ),
         );
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -31,7 +31,12 @@ export interface ConsentRecord {
 export type SendCodeResult =
   { kind: 'sent'; code: string; expiresInSeconds: number } | { kind: 'numberLimited' } | { kind: 'addressLimited' };
 
-export type VerifyCodeResult = { kind: 'valid' } | { kind: 'invalid' } | { kind: 'addressLimited' };
+/**
+ * 'exhausted': the number's latest code is still unexpired but took its last wrong try, so
+ * no code works until a new one is sent.
+ */
+export type VerifyCodeResult =
+  { kind: 'valid' } | { kind: 'invalid' } | { kind: 'exhausted' } | { kind: 'addressLimited' };
 
 /** Who asks: the address as seen, and the key the limits count it by (`clientKey`). */
 export interface OtpClient {
@@ -102,6 +107,11 @@ export class OtpService {
       countWrongTry: db.prepare('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?'),
       endCode: db.prepare('UPDATE otp_codes SET failed_attempts = MAX(failed_attempts, ?) WHERE id = ?'),
       markUsed: db.prepare('UPDATE otp_codes SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL'),
+      exhaustedCode: db.prepare(
+        `SELECT failed_attempts FROM otp_codes
+         WHERE phone_number = ? AND used_at_ms IS NULL AND replaced_at_ms IS NULL AND expires_at_ms > ?
+         ORDER BY id DESC LIMIT 1`,
+      ),
       clearSends: db.prepare('DELETE FROM otp_sends'),
       clearFailures: db.prepare('DELETE FROM otp_failures'),
     };
@@ -156,15 +166,19 @@ export class OtpService {
       const used = s.markUsed.run(now, row.id);
       if (used.changes === 1) return { kind: 'valid' };
     }
+    let exhausted = false;
     this.db.transaction(() => {
       s.recordFailure.run(phoneNumber, client.key, row ? 1 : 0, now);
-      if (!row) return;
-      s.countWrongTry.run(row.id);
-      if (count(s.failuresForNumber.get(phoneNumber, now - DAY_MS)) >= OTP_WRONG_TRIES_PER_NUMBER_PER_DAY) {
-        s.endCode.run(OTP_WRONG_TRIES_PER_CODE, row.id);
+      if (row) {
+        s.countWrongTry.run(row.id);
+        if (count(s.failuresForNumber.get(phoneNumber, now - DAY_MS)) >= OTP_WRONG_TRIES_PER_NUMBER_PER_DAY) {
+          s.endCode.run(OTP_WRONG_TRIES_PER_CODE, row.id);
+        }
       }
+      const latest = s.exhaustedCode.get(phoneNumber, now) as { failed_attempts: number } | undefined;
+      exhausted = latest !== undefined && latest.failed_attempts >= OTP_WRONG_TRIES_PER_CODE;
     })();
-    return { kind: 'invalid' };
+    return { kind: exhausted ? 'exhausted' : 'invalid' };
   }
 
   /** Development only: forgets the send and wrong-try history. */

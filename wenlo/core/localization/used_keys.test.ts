@@ -14,6 +14,7 @@ const KEY_PREFIXES = [
   'auth',
   'common',
   'companions',
+  'errors',
   'invitations',
   'language',
   'main',

@@ -23,6 +23,8 @@ const SCHEMES = {
     error: { main: '#ba1a1a', contrastText: '#ffffff' },
     background: { default: '#f5fbf7', paper: '#ffffff' },
     text: { primary: '#171d1b', secondary: '#3f4946' },
+    /** Borders of controls: 3:1 or more against the page. */
+    outline: '#6f7975',
     inputFill: '#e9efeb',
   },
   dark: {
@@ -34,6 +36,7 @@ const SCHEMES = {
     error: { main: '#ffb4ab', contrastText: '#690005' },
     background: { default: '#0f1513', paper: '#1b2220' },
     text: { primary: '#dee4e0', secondary: '#bec9c5' },
+    outline: '#899390',
     inputFill: '#252b29',
   },
 } as const;
@@ -66,6 +69,7 @@ export function buildAppTheme(brightness: Brightness, fontStack: string, directi
         },
       },
       ..._inputDecorationTheme(brightness),
+      ..._segmentedToggleTheme(brightness),
     },
   });
 }
@@ -95,13 +99,51 @@ export function _inputDecorationTheme(brightness: Brightness) {
           '&.MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
           '&.MuiInputBase-adornedEnd .MuiInputBase-input': { paddingRight: 0 },
         },
-        input: { padding: '18px 20px' },
+        input: {
+          padding: '18px 20px',
+          // The hint in the secondary text colour, whole (4.5:1 or more on the field's fill). Written
+          // with the engines' own pseudo-elements, as the input's base style is: the style prefixer
+          // fails on the standard "::placeholder" here.
+          '&::-webkit-input-placeholder': { color: scheme.text.secondary, opacity: 1 },
+          '&::-moz-placeholder': { color: scheme.text.secondary, opacity: 1 },
+        },
       },
     },
     MuiInputLabel: {
       styleOverrides: {
         root: { fontWeight: 500, transformOrigin: 'top left' },
-        shrink: { fontWeight: 600 },
+        shrink: {
+          fontWeight: 600,
+          // Centred on the border at any text size: the standard offset (9 px at 16 px) in em, so a
+          // label at 200 % text does not hang down onto the field's prefix.
+          '&.MuiInputLabel-outlined': { transform: 'translate(14px, -0.56em) scale(0.75)' },
+        },
+      },
+    },
+  };
+}
+
+/**
+ * Segmented toggles (the sign-in screen's languages, the drawer's theme): an unselected
+ * segment in the secondary text colour at normal weight, the selected one filled with the
+ * primary colour, bold; a keyboard focus ring outside the segment.
+ */
+export function _segmentedToggleTheme(brightness: Brightness) {
+  const scheme = SCHEMES[brightness];
+  return {
+    MuiToggleButton: {
+      styleOverrides: {
+        root: {
+          color: scheme.text.secondary,
+          fontWeight: 500,
+          borderColor: scheme.outline,
+          '&.Mui-selected, &.Mui-selected:hover': {
+            color: scheme.primary.contrastText,
+            backgroundColor: scheme.primary.main,
+            fontWeight: 700,
+          },
+          '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary.main}`, outlineOffset: 2, zIndex: 1 },
+        },
       },
     },
   };

@@ -55,12 +55,21 @@ export default function DeveloperPanel(props: { device: SimulatedDevice; backend
           setOpen(true);
           void loadOutbox();
         }}
+        // A narrow tab in the screens' 24 px side margin, below sheets and dialogs (which cover it):
+        // it hides no field edge and no row of an open sheet.
         sx={{
           position: 'fixed',
           top: '50%',
-          insetInlineEnd: 4,
-          opacity: 0.5,
-          zIndex: 1300,
+          insetInlineEnd: 0,
+          width: 24,
+          minWidth: 24,
+          height: 48,
+          minHeight: 48,
+          borderRadius: 0,
+          borderStartStartRadius: 12,
+          borderEndStartRadius: 12,
+          opacity: 0.6,
+          zIndex: (theme) => theme.zIndex.appBar + 1,
         }}
       >
         <BugReportIcon fontSize="small" />

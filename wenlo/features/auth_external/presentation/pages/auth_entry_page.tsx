@@ -1,4 +1,5 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import CheckIcon from '@mui/icons-material/Check';
 import PasswordIcon from '@mui/icons-material/Password';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,9 +12,20 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { canonicalLanguageCode, isRtl } from '../../../../core/localization/locale';
-import { useAppLocalizations, useLocaleController } from '../../../../core/localization/scopes';
+import { useAppLocalizations, useLocaleController, useThemeController } from '../../../../core/localization/scopes';
+import { shownText } from '../../../../core/localization/shown_message';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { useServices } from '../../../../core/services/app_services';
 import { useCubitState } from '../../../../core/state/cubit';
@@ -30,8 +42,10 @@ const SEGMENTS: ReadonlyArray<{ value: LanguageSegment; label: string }> = [
 /** The sign-in screen at "/auth". */
 export function AuthEntryPage() {
   const localeController = useLocaleController();
+  const themeController = useThemeController();
   const l10n = useAppLocalizations();
   const services = useServices();
+  const countryLabelId = useId();
 
   // Messages are made in the language shown when they appear, not the one of the first frame.
   const l10nRef = useRef(l10n);
@@ -49,6 +63,7 @@ export function AuthEntryPage() {
       translator: () => l10nRef.current,
       webPageOpener: services.webPageOpener,
       privacyPolicyUrl: services.privacyPolicyUrl,
+      themeMode: () => themeController.themeMode,
       go: (path) => services.navigation.go(path),
       bindPush:
         pushMessaging && ((client, languageCode) => pushMessaging.bindAuthenticatedClient(client, languageCode)),
@@ -61,6 +76,16 @@ export function AuthEntryPage() {
     return () => state.detach();
   }, [state]);
 
+  // The code field takes the focus when a code arrives and after a refused code, once it is enabled again.
+  const codeInput = useRef<HTMLInputElement | null>(null);
+  const handledFocusRequest = useRef(0);
+  useEffect(() => {
+    if (value.busy || value.codeFocusRequest === handledFocusRequest.current) return;
+    handledFocusRequest.current = value.codeFocusRequest;
+    codeInput.current?.focus();
+    codeInput.current?.select();
+  }, [value.codeFocusRequest, value.busy]);
+
   const logoUrl = useMemo(() => {
     try {
       return services.assets.url('assets/images/logo.png');
@@ -70,20 +95,21 @@ export function AuthEntryPage() {
   }, [services]);
 
   const tr = (key: string) => l10n.tr(key);
+  const errorText = value.error === null ? null : shownText(value.error, l10n);
   const rtl = isRtl(localeController.locale);
   const languageCode = canonicalLanguageCode(localeController.locale.languageCode);
 
   if (value.hasCurrentUser) {
     return (
       <Frame>
-        {value.errorText === null ? (
+        {errorText === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <CircularProgress data-testid="auth-progress" />
           </Box>
         ) : (
           <Stack spacing={2}>
-            <Typography data-testid="auth-error" sx={{ textAlign: 'center' }}>
-              {value.errorText}
+            <Typography data-testid="auth-error" role="alert" sx={{ textAlign: 'center' }}>
+              {errorText}
             </Typography>
             <Button variant="contained" data-testid="auth-retry" onClick={() => void state._continueSession()}>
               {tr('common.retry')}
@@ -124,48 +150,40 @@ export function AuthEntryPage() {
           <bdi>Wenlo!</bdi>
         </Typography>
 
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          color="primary"
-          value={state.languageSegment}
-          onChange={(_event, segment: LanguageSegment | null) => {
-            if (segment) void state.chooseLanguage(segment);
-          }}
-        >
-          {SEGMENTS.map((segment) => (
-            <ToggleButton key={segment.value} value={segment.value} data-testid={`auth-language-${segment.value}`}>
-              {segment.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+        <LanguageSwitch
+          selected={state.languageSegment}
+          rtl={rtl}
+          label={tr('settings.language')}
+          onChoose={(segment) => void state.chooseLanguage(segment)}
+        />
 
         <Stack spacing={1}>
-          <Typography variant="subtitle2">{tr('auth.countryLabel')}</Typography>
+          <Typography variant="subtitle2" id={countryLabelId}>
+            {tr('auth.countryLabel')}
+          </Typography>
           <Button
             variant="outlined"
             color="inherit"
             fullWidth
             data-testid="auth-country-button"
+            aria-haspopup="dialog"
+            aria-describedby={countryLabelId}
             disabled={busy || codeSent}
             onClick={() => state._chooseCountry()}
-            sx={{ height: 54, justifyContent: 'flex-start', gap: 1.5, textTransform: 'none', px: 2 }}
+            sx={{ minHeight: 54, justifyContent: 'flex-start', gap: 1.5, textTransform: 'none', px: 2 }}
           >
             <CountryFlag isoCode={selectedCountry.isoCode} />
-            <Box
-              component="span"
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                textAlign: 'start',
-              }}
-            >
-              {countryName(selectedCountry.isoCode, languageCode)}{' '}
-              <bdi dir="ltr">{`(+${selectedCountry.dialCode})`}</bdi>
+            {/* Only the name is shortened: the dialling code always shows whole. */}
+            <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline' }}>
+              <Box
+                component="span"
+                sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              >
+                {countryName(selectedCountry.isoCode, languageCode) + ' '}
+              </Box>
+              <Box component="bdi" dir="ltr" sx={{ flexShrink: 0, whiteSpace: 'nowrap', ms: 0.5 }}>
+                {`(+${selectedCountry.dialCode})`}
+              </Box>
             </Box>
             <ArrowDropDownIcon />
           </Button>
@@ -180,6 +198,8 @@ export function AuthEntryPage() {
           onChange={(event) => state.setPhoneText(event.target.value)}
           disabled={busy || codeSent}
           slotProps={{
+            // The label always sits above the field, so the hint shows in the empty field in every language.
+            inputLabel: { shrink: true },
             // The number is written left to right in every language, so its "+<dial code>"
             // prefix sits at its left: the start in LTR, the end in RTL.
             input: {
@@ -191,7 +211,8 @@ export function AuthEntryPage() {
             },
             htmlInput: {
               inputMode: 'tel',
-              dir: 'ltr',
+              // The number is written left to right; the hint of the empty field in the language's direction.
+              dir: rtl && value.phoneText === '' ? 'rtl' : 'ltr',
               autoComplete: 'tel-national',
               'data-testid': 'auth-phone-input',
             },
@@ -222,16 +243,19 @@ export function AuthEntryPage() {
                 }}
               >
                 {tr('auth.consentPrefix')}
+                {/* An inline link, so it wraps with the sentence at any text size. */}
                 <Link
-                  component="button"
-                  type="button"
+                  href={state.privacyPageAddress()}
+                  target="_blank"
+                  rel="noopener"
                   underline="always"
                   data-testid="auth-privacy-link"
                   onClick={(event: MouseEvent) => {
+                    event.preventDefault();
                     event.stopPropagation();
                     void state._openPrivacyPolicy();
                   }}
-                  sx={{ font: 'inherit', fontWeight: 700, color: 'primary.main', verticalAlign: 'baseline' }}
+                  sx={{ fontWeight: 700, color: 'primary.main' }}
                 >
                   {tr('auth.privacyLink')}
                 </Link>
@@ -252,7 +276,9 @@ export function AuthEntryPage() {
               value={value.codeText}
               onChange={(event) => state.setCodeText(event.target.value)}
               disabled={busy}
+              inputRef={codeInput}
               slotProps={{
+                inputLabel: { shrink: true },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
@@ -263,14 +289,26 @@ export function AuthEntryPage() {
                 htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code', 'data-testid': 'auth-code-input' },
               }}
             />
-            <Button
-              variant="text"
-              disabled={busy}
-              data-testid="auth-change-number"
-              onClick={() => state.changeNumber()}
-            >
-              {tr('auth.changeNumber')}
-            </Button>
+            <Stack direction="row" sx={{ flexWrap: 'wrap', columnGap: 1 }}>
+              <Button
+                variant="text"
+                disabled={busy}
+                data-testid="auth-change-number"
+                onClick={() => state.changeNumber()}
+              >
+                {tr('auth.changeNumber')}
+              </Button>
+              {value.newCodeNeeded && (
+                <Button
+                  variant="text"
+                  disabled={busy}
+                  data-testid="auth-request-new-code"
+                  onClick={() => void state.requestNewCode()}
+                >
+                  {tr('auth.requestNewCode')}
+                </Button>
+              )}
+            </Stack>
           </Stack>
         )}
 
@@ -284,11 +322,13 @@ export function AuthEntryPage() {
           </Typography>
         )}
 
-        {value.errorText !== null && (
-          <Typography data-testid="auth-error" dir="auto" sx={{ color: 'error.main' }}>
-            {value.errorText}
-          </Typography>
-        )}
+        <Box role="alert" aria-live="assertive">
+          {errorText !== null && (
+            <Typography data-testid="auth-error" dir="auto" sx={{ color: 'error.main' }}>
+              {errorText}
+            </Typography>
+          )}
+        </Box>
 
         <Button
           variant="contained"
@@ -309,10 +349,74 @@ export function AuthEntryPage() {
       <CountrySheet
         open={value.countrySheetOpen}
         languageCode={languageCode}
+        texts={{
+          title: tr('auth.countrySheet.title'),
+          close: tr('auth.countrySheet.close'),
+          search: tr('auth.countrySheet.search'),
+          noResults: tr('auth.countrySheet.noResults'),
+        }}
         onSelect={(isoCode) => void state.selectCountry(isoCode)}
         onClose={() => state.closeCountrySheet()}
       />
     </Frame>
+  );
+}
+
+/**
+ * The language segments. One Tab stop, on the selected segment; the arrow keys move between
+ * the segments in the order they are drawn, Home and End to the first and last.
+ */
+function LanguageSwitch(props: {
+  selected: LanguageSegment;
+  rtl: boolean;
+  label: string;
+  onChoose: (segment: LanguageSegment) => void;
+}) {
+  const { selected, rtl, label, onChoose } = props;
+  const buttons = useRef<Array<HTMLButtonElement | null>>([]);
+
+  const moveFocus = (event: KeyboardEvent, from: number) => {
+    const last = SEGMENTS.length - 1;
+    const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+    const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+    let to: number;
+    if (event.key === forward || event.key === 'ArrowDown') to = from === last ? 0 : from + 1;
+    else if (event.key === backward || event.key === 'ArrowUp') to = from === 0 ? last : from - 1;
+    else if (event.key === 'Home') to = 0;
+    else if (event.key === 'End') to = last;
+    else return;
+    event.preventDefault();
+    buttons.current[to]?.focus();
+  };
+
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      size="small"
+      aria-label={label}
+      value={selected}
+      onChange={(_event, segment: LanguageSegment | null) => {
+        if (segment) onChoose(segment);
+      }}
+    >
+      {SEGMENTS.map((segment, index) => (
+        <ToggleButton
+          key={segment.value}
+          value={segment.value}
+          data-testid={`auth-language-${segment.value}`}
+          tabIndex={segment.value === selected ? 0 : -1}
+          ref={(element: HTMLButtonElement | null) => {
+            buttons.current[index] = element;
+          }}
+          onKeyDown={(event) => moveFocus(event, index)}
+          sx={{ gap: 0.5 }}
+        >
+          {segment.value === selected && <CheckIcon fontSize="small" aria-hidden />}
+          {segment.label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
   );
 }
 

@@ -1,14 +1,26 @@
 import { ENGLISH, HINDI, PERSIAN, type AppLocale } from '../../../../core/localization/locale';
+import { shownText } from '../../../../core/localization/shown_message';
 import type { Translator } from '../../../../core/localization/translator';
 import { BaseProfile } from '../../../../core/models/base_profile';
 import { HttpClientError, HttpRequestOptions } from '../../../../core/network/http_client';
 import { PrefsOprator } from '../../../../core/resources/prefs_operator';
 import { MemoryPreferencesStore } from '../../../../platform/memory/memory_preferences_store';
-import { AuthEntryPageState, type AuthPrefs, type AuthSession, type AuthUser } from './auth_entry_state';
+import {
+  AuthEntryPageState,
+  type AuthEntryValue,
+  type AuthPrefs,
+  type AuthSession,
+  type AuthUser,
+} from './auth_entry_state';
 import { deferred } from '../../../../test_support/deferred';
 
 const POLICY_URL = 'https://wenlo.example/privacy';
 const keys: Translator = { t: (key) => key, tr: (key) => key };
+
+/** The page's message as drawn with `keys`: a translation key shows as the key itself. */
+function shownError(page: { readonly state: AuthEntryValue }): string | null {
+  return page.state.error === null ? null : shownText(page.state.error, keys);
+}
 const PROFILE = new BaseProfile('u1', 'Sara', '+12015550123', null, '1990-01-01', 'female');
 
 function httpError(status: number, data: unknown): HttpClientError {
@@ -79,6 +91,8 @@ interface SetupOptions {
   locale?: AppLocale;
   opener?: (url: string) => Promise<boolean>;
   prefs?: (real: PrefsOprator) => AuthPrefs;
+  themeMode?: 'light' | 'dark' | 'system';
+  privacyPolicyUrl?: string;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -113,7 +127,8 @@ function setup(options: SetupOptions = {}) {
         return (options.opener ?? (async () => true))(url);
       },
     },
-    privacyPolicyUrl: POLICY_URL,
+    privacyPolicyUrl: options.privacyPolicyUrl ?? POLICY_URL,
+    themeMode: options.themeMode === undefined ? undefined : () => options.themeMode!,
     go: (path) => visits.push({ path, userId: store.getString('userId'), phone: store.getString('Phone') }),
     bindPush: (client, languageCode) => pushBindings.push([client, languageCode]),
     requestImmediateSync: (reason) => syncs.push(reason),
@@ -158,7 +173,7 @@ describe('AuthEntryPageState — phone step', () => {
     await ctx.page._sendOtp();
     expect(ctx.session.sent.map((s) => s.phone)).toEqual([expected]);
     expect(ctx.page.state.sentNumber).toBe(expected);
-    expect(ctx.page.state.errorText).toBeNull();
+    expect(shownError(ctx.page)).toBeNull();
   });
 
   it.each([
@@ -176,7 +191,7 @@ describe('AuthEntryPageState — phone step', () => {
     ctx.page.setPhoneText(typed);
     ctx.page.setConsentAccepted(true);
     await ctx.page._sendOtp();
-    expect(ctx.page.state.errorText).toBe('auth.phoneValidation');
+    expect(shownError(ctx.page)).toBe('auth.phoneValidation');
     expect(ctx.session.sent).toEqual([]);
     expect(ctx.page.state.codeSent).toBe(false);
   });
@@ -188,11 +203,11 @@ describe('AuthEntryPageState — phone step', () => {
     const ctx = setup();
     ctx.page.setPhoneText('(201) 555-0123');
     await ctx.page._sendOtp();
-    expect(ctx.page.state.errorText).toBe('auth.consentRequired');
+    expect(shownError(ctx.page)).toBe('auth.consentRequired');
     expect(ctx.session.sent).toEqual([]);
     accept(ctx.page);
     expect(ctx.page.state.consentAccepted).toBe(true);
-    expect(ctx.page.state.errorText).toBeNull();
+    expect(shownError(ctx.page)).toBeNull();
   });
 
   it('sends the consent text of the current language with the policy address', async () => {
@@ -212,7 +227,7 @@ describe('AuthEntryPageState — phone step', () => {
     await ctx.page.selectCountry('GB');
     expect(ctx.page.state.selectedCountry).toEqual({ isoCode: 'GB', dialCode: '44' });
     expect(ctx.page.state.phoneText).toBe('');
-    expect(ctx.page.state.errorText).toBeNull();
+    expect(shownError(ctx.page)).toBeNull();
     expect(ctx.page.state.countrySheetOpen).toBe(false);
   });
 
@@ -253,7 +268,7 @@ describe('AuthEntryPageState — phone step', () => {
 
   it.each([
     ['an HTTP client error', httpError(429, { error: 'Too many requests' }), 'Too many requests'],
-    ['an HTTP client error without a body', httpError(500, null), 'The request failed with status 500.'],
+    ['an HTTP client error without a body', httpError(500, null), 'errors.requestFailed'],
     ['another failure', new Error('Socket closed'), 'Socket closed'],
   ])('stays in the phone step when sending fails with %s', async (_kind, failure, message) => {
     const ctx = setup();
@@ -263,7 +278,7 @@ describe('AuthEntryPageState — phone step', () => {
     ctx.page.setPhoneText('2015550123');
     ctx.page.setConsentAccepted(true);
     await ctx.page._sendOtp();
-    expect(ctx.page.state.errorText).toBe(message);
+    expect(shownError(ctx.page)).toBe(message);
     expect(ctx.page.state.codeSent).toBe(false);
     expect(ctx.page.state.busy).toBe(false);
   });
@@ -295,7 +310,7 @@ describe('AuthEntryPageState — code step', () => {
       sentNumber: null,
       codeText: '',
       developmentCode: null,
-      errorText: null,
+      error: null,
       phoneText: '(201) 555-0123',
       consentAccepted: true,
     });
@@ -306,7 +321,7 @@ describe('AuthEntryPageState — code step', () => {
     await toCodeStep(ctx);
     ctx.page.setCodeText('   ');
     await ctx.page.submit();
-    expect(ctx.page.state.errorText).toBe('auth.smsCodeRequired');
+    expect(shownError(ctx.page)).toBe('auth.smsCodeRequired');
     expect(ctx.session.logins).toEqual([]);
   });
 
@@ -320,7 +335,7 @@ describe('AuthEntryPageState — code step', () => {
     await ctx.page.submit();
     expect(ctx.page.state).toMatchObject({
       codeSent: true,
-      errorText: 'Invalid code',
+      error: { text: 'Invalid code' },
       busy: false,
       codeText: ' 0000 ',
     });
@@ -344,7 +359,7 @@ describe('AuthEntryPageState — code step', () => {
     };
     ctx.page.setCodeText('246810');
     await ctx.page.submit();
-    expect(ctx.page.state.errorText).toBe('Login response did not include user.');
+    expect(shownError(ctx.page)).toBe('Login response did not include user.');
   });
 
   it.each([
@@ -378,7 +393,7 @@ describe('AuthEntryPageState — restored session', () => {
     expect(ctx.page.state.hasCurrentUser).toBe(true);
     ctx.page.attach();
     await vi.waitFor(() => expect(ctx.profileLookups()).toBe(1));
-    expect(ctx.page.state.errorText).toBeNull();
+    expect(shownError(ctx.page)).toBeNull();
     lookup.resolve(PROFILE);
     await vi.waitFor(() => expect(ctx.visits).toEqual([{ path: '/', userId: 'u7', phone: undefined }]));
     expect(ctx.profileLookups()).toBe(1);
@@ -403,14 +418,14 @@ describe('AuthEntryPageState — restored session', () => {
         return PROFILE;
       },
     });
-    await vi.waitFor(() => expect(ctx.page.state.errorText).toBe('profile.loadFailed'));
+    await vi.waitFor(() => expect(shownError(ctx.page)).toBe('profile.loadFailed'));
     expect(ctx.visits).toEqual([]);
     expect(ctx.store.getString('userId')).toBeUndefined();
     expect(ctx.pushBindings).toEqual([]);
 
     fail = false;
     await ctx.page._continueSession();
-    expect(ctx.page.state.errorText).toBeNull();
+    expect(shownError(ctx.page)).toBeNull();
     expect(ctx.visits.map((v) => v.path)).toEqual(['/']);
   });
 
@@ -428,7 +443,7 @@ describe('AuthEntryPageState — restored session', () => {
     await ctx.store.setString('userId', 'u7');
     await vi.waitFor(() => expect(ctx.store.getString('userId')).toBeUndefined());
     expect(ctx.page.state.hasCurrentUser).toBe(false);
-    expect(ctx.page.state.errorText).toBeNull();
+    expect(shownError(ctx.page)).toBeNull();
     expect(ctx.session.logoutCalls).toBe(0);
   });
 
@@ -453,12 +468,12 @@ describe('AuthEntryPageState — sign-out', () => {
         throw new Error('offline');
       },
     });
-    await vi.waitFor(() => expect(ctx.page.state.errorText).toBe('profile.loadFailed'));
+    await vi.waitFor(() => expect(shownError(ctx.page)).toBe('profile.loadFailed'));
     await ctx.page._signOut();
     expect(ctx.session.logoutCalls).toBe(1);
     expect(ctx.page.state).toMatchObject({
       hasCurrentUser: false,
-      errorText: null,
+      error: null,
       codeSent: false,
       consentAccepted: false,
       developmentCode: null,
@@ -489,19 +504,28 @@ describe('AuthEntryPageState — sign-out', () => {
         throw new Error('storage locked');
       };
     }
-    await vi.waitFor(() => expect(ctx.page.state.errorText).toBe('profile.loadFailed'));
+    await vi.waitFor(() => expect(shownError(ctx.page)).toBe('profile.loadFailed'));
     await ctx.page._signOut();
-    expect(ctx.page.state.errorText).toBe('common.error');
+    expect(shownError(ctx.page)).toBe('common.error');
   });
 });
 
 describe('AuthEntryPageState — privacy link and language', () => {
-  it('opens the privacy page without a message', async () => {
-    const ctx = setup();
-    await ctx.page._openPrivacyPolicy();
-    expect(ctx.opened).toEqual([POLICY_URL]);
-    expect(ctx.page.state.errorText).toBeNull();
-  });
+  it.each([
+    [ENGLISH, undefined, POLICY_URL, `${POLICY_URL}?lang=en`],
+    [PERSIAN, 'dark', POLICY_URL, `${POLICY_URL}?lang=fa&theme=dark`],
+    [HINDI, 'light', POLICY_URL, `${POLICY_URL}?lang=hi&theme=light`],
+    [ENGLISH, 'system', POLICY_URL, `${POLICY_URL}?lang=en`],
+    [PERSIAN, 'dark', '/privacy.html?v=2#top', '/privacy.html?v=2&lang=fa&theme=dark#top'],
+  ] as const)(
+    'opens the privacy page in %o with the theme %s: %s becomes %s, without a message',
+    async (locale, themeMode, privacyPolicyUrl, opened) => {
+      const ctx = setup({ locale, themeMode, privacyPolicyUrl });
+      await ctx.page._openPrivacyPolicy();
+      expect(ctx.opened).toEqual([opened]);
+      expect(shownError(ctx.page)).toBeNull();
+    },
+  );
 
   it.each([
     ['reports that it could not', async () => false],
@@ -514,7 +538,7 @@ describe('AuthEntryPageState — privacy link and language', () => {
   ])('shows "auth.privacyOpenFailed" when the platform %s', async (_how, opener) => {
     const ctx = setup({ opener });
     await ctx.page._openPrivacyPolicy();
-    expect(ctx.page.state.errorText).toBe('auth.privacyOpenFailed');
+    expect(shownError(ctx.page)).toBe('auth.privacyOpenFailed');
   });
 
   it.each([
@@ -531,5 +555,136 @@ describe('AuthEntryPageState — privacy link and language', () => {
     await ctx.page.chooseLanguage('hi');
     expect(ctx.localeController.locale).toBe(HINDI);
     expect(ctx.page.languageSegment).toBe('hi');
+  });
+});
+
+/** A sign-in backend in miniature: one live code that takes five wrong tries, as the development backend does. */
+class CodeChecker {
+  /** The code `toCodeStep` shows. */
+  code = '246810';
+  wrongTries = 0;
+  sends = 0;
+
+  send(): string {
+    this.sends++;
+    this.code = String(111111 * (this.sends % 9 || 9));
+    this.wrongTries = 0;
+    return this.code;
+  }
+
+  login(code: string, phone: string): AuthUser {
+    if (this.wrongTries >= 5) {
+      throw httpError(401, {
+        error: 'Too many wrong codes were tried. Request a new code.',
+        code: 'otp_too_many_attempts',
+      });
+    }
+    if (code !== this.code) {
+      this.wrongTries++;
+      if (this.wrongTries >= 5) {
+        throw httpError(401, {
+          error: 'Too many wrong codes were tried. Request a new code.',
+          code: 'otp_too_many_attempts',
+        });
+      }
+      throw httpError(401, { error: 'The code is wrong or has expired.', code: 'otp_invalid' });
+    }
+    return { id: 'u1', phone };
+  }
+}
+
+describe('AuthEntryPageState — too many wrong codes', () => {
+  /** The code step of a page whose session asks `checker`. */
+  async function withChecker() {
+    const ctx = setup();
+    const checker = new CodeChecker();
+    await toCodeStep(ctx);
+    ctx.session.sendAnswer = async () => checker.send();
+    ctx.session.loginAnswer = async (code, phone) => checker.login(code, phone);
+    return { ctx, checker };
+  }
+
+  it('after five wrong codes refuses the right one with the too-many message, and a new code signs in', async () => {
+    const { ctx, checker } = await withChecker();
+    const firstCode = checker.code;
+    for (let i = 0; i < 4; i++) {
+      ctx.page.setCodeText('000000');
+      await ctx.page.submit();
+      expect(shownError(ctx.page)).toBe('errors.otpInvalid');
+      expect(ctx.page.state.newCodeNeeded).toBe(false);
+    }
+    ctx.page.setCodeText('000000');
+    await ctx.page.submit();
+    ctx.page.setCodeText(firstCode);
+    await ctx.page.submit();
+    expect(shownError(ctx.page)).toBe('errors.otpTooManyAttempts');
+    expect(ctx.page.state).toMatchObject({ newCodeNeeded: true, codeSent: true, busy: false });
+    expect(ctx.visits).toEqual([]);
+
+    await ctx.page.requestNewCode();
+    expect(ctx.session.sent.map((s) => s.phone)).toEqual(['+12015550123', '+12015550123']);
+    expect(ctx.page.state).toMatchObject({
+      newCodeNeeded: false,
+      codeText: '',
+      error: null,
+      developmentCode: checker.code,
+      codeSent: true,
+    });
+    expect(checker.code).not.toBe(firstCode);
+
+    ctx.page.setCodeText(checker.code);
+    await ctx.page.submit();
+    await vi.waitFor(() => expect(ctx.visits.map((v) => v.path)).toEqual(['/']));
+  });
+
+  it('a new code that cannot be sent keeps the offer and shows why', async () => {
+    const { ctx } = await withChecker();
+    for (let i = 0; i < 5; i++) {
+      ctx.page.setCodeText('000000');
+      await ctx.page.submit();
+    }
+    ctx.session.sendAnswer = async () => {
+      throw httpError(429, { error: 'Too many codes were sent to this number.', code: 'rate_limited' });
+    };
+    await ctx.page.requestNewCode();
+    expect(shownError(ctx.page)).toBe('errors.rateLimited');
+    expect(ctx.page.state).toMatchObject({ newCodeNeeded: true, busy: false });
+  });
+
+  it('"auth.changeNumber" withdraws the offer of a new code', async () => {
+    const { ctx } = await withChecker();
+    for (let i = 0; i < 5; i++) {
+      ctx.page.setCodeText('000000');
+      await ctx.page.submit();
+    }
+    ctx.page.changeNumber();
+    expect(ctx.page.state).toMatchObject({ newCodeNeeded: false, codeSent: false, error: null });
+  });
+});
+
+describe('AuthEntryPageState — focus of the code field', () => {
+  it('asks for it when a code arrives, after a refused code and after a new code; not after a failed send', async () => {
+    const ctx = setup();
+    ctx.session.sendAnswer = async () => {
+      throw new Error('Socket closed');
+    };
+    ctx.page.setPhoneText('2015550123');
+    ctx.page.setConsentAccepted(true);
+    await ctx.page.submit();
+    expect(ctx.page.state.codeFocusRequest).toBe(0);
+
+    ctx.session.sendAnswer = async () => '246810';
+    await ctx.page.submit();
+    expect(ctx.page.state.codeFocusRequest).toBe(1);
+
+    ctx.session.loginAnswer = async () => {
+      throw httpError(401, { error: 'The code is wrong or has expired.', code: 'otp_invalid' });
+    };
+    ctx.page.setCodeText('000000');
+    await ctx.page.submit();
+    expect(ctx.page.state.codeFocusRequest).toBe(2);
+
+    await ctx.page.requestNewCode();
+    expect(ctx.page.state.codeFocusRequest).toBe(3);
   });
 });

@@ -5,7 +5,8 @@ import { ENGLISH, HINDI, PERSIAN, canonicalLanguageCode, type AppLocale } from '
 import type { Translator } from '../../../../core/localization/translator';
 import { debugLog } from '../../../../core/log/debug_log';
 import type { BaseProfile } from '../../../../core/models/base_profile';
-import { HttpClientError, _errorText } from '../../../../core/network/http_client';
+import { translatedMessage, type ShownMessage } from '../../../../core/localization/shown_message';
+import { failureCode, failureMessage } from '../../../../core/network/failure_message';
 import { AppRoutes } from '../../../../core/services/app_routes';
 import { ScreenState } from '../../../../core/state/screen_state';
 import { PhoneNumberUtils } from '../../../../core/util/phone_number_utils';
@@ -59,6 +60,8 @@ export interface AuthEntryCollaborators<C = unknown> {
   readonly translator: () => Translator;
   readonly webPageOpener: WebPageOpener;
   readonly privacyPolicyUrl: string;
+  /** The theme the user chose, handed to the privacy page; 'system' leaves it to the page's own reading. */
+  readonly themeMode?: () => 'light' | 'dark' | 'system';
   /** Replaces the current route. */
   readonly go: (path: string) => void;
   /** Binds push messaging to the signed-in client; started after sign-in, not waited for. */
@@ -72,15 +75,8 @@ export type LanguageSegment = 'fa' | 'en' | 'hi';
 
 const SEGMENT_LOCALES: Record<LanguageSegment, AppLocale> = { fa: PERSIAN, en: ENGLISH, hi: HINDI };
 
-function ownErrorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/** The message for a failed send-code or log-in call. */
-function failureText(error: unknown): string {
-  return error instanceof HttpClientError ? _errorText(error) : ownErrorText(error);
-}
+/** The backend's code for a sign-in code that took its last wrong try: only a new code can work now. */
+const CODE_EXHAUSTED = 'otp_too_many_attempts';
 
 /** What the sign-in screen shows. */
 export interface AuthEntryValue {
@@ -98,8 +94,12 @@ export interface AuthEntryValue {
   readonly sentNumber: string | null;
   /** A code echoed by a development backend. */
   readonly developmentCode: string | null;
-  /** The message shown under the controls (or in the finishing view). */
-  readonly errorText: string | null;
+  /** The message shown under the controls (or in the finishing view), drawn in the language shown. */
+  readonly error: ShownMessage | null;
+  /** The sent code can no longer work (too many wrong tries): the code step offers a new one. */
+  readonly newCodeNeeded: boolean;
+  /** Counts the moments the code field should take the focus: a code arrived, or a code was refused. */
+  readonly codeFocusRequest: number;
   readonly countrySheetOpen: boolean;
 }
 
@@ -121,7 +121,9 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
       selectedCountry: DEFAULT_COUNTRY,
       sentNumber: null,
       developmentCode: null,
-      errorText: null,
+      error: null,
+      newCodeNeeded: false,
+      codeFocusRequest: 0,
       countrySheetOpen: false,
     });
   }
@@ -158,14 +160,14 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
     try {
       await this.deps.localeController.setLocale(SEGMENT_LOCALES[segment]);
     } catch {
-      this.setError(this.tr('common.error'));
+      this.setError('common.error');
     }
   }
 
   /** The consent box was ticked or unticked; accepting clears the message. */
   setConsentAccepted(accepted: boolean): void {
     if (this.state.busy) return;
-    this.update(accepted ? { consentAccepted: true, errorText: null } : { consentAccepted: false });
+    this.update(accepted ? { consentAccepted: true, error: null } : { consentAccepted: false });
   }
 
   /** The consent sentence was tapped elsewhere than on the link. */
@@ -194,13 +196,40 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
       // The sheet lists countries only once the numbering plans have loaded; nothing to pick otherwise.
       return;
     }
-    this.update({ selectedCountry: { isoCode, dialCode }, phoneText: '', errorText: null, countrySheetOpen: false });
+    this.update({ selectedCountry: { isoCode, dialCode }, phoneText: '', error: null, countrySheetOpen: false });
   }
 
   /** "auth.changeNumber": back to the phone step, keeping the number and the consent tick. */
   changeNumber(): void {
     if (this.state.busy) return;
-    this.update({ codeSent: false, sentNumber: null, codeText: '', developmentCode: null, errorText: null });
+    this.update({
+      codeSent: false,
+      sentNumber: null,
+      codeText: '',
+      developmentCode: null,
+      error: null,
+      newCodeNeeded: false,
+    });
+  }
+
+  /** Sends a new code to the number of the code step (offered once the sent code can no longer work). */
+  async requestNewCode(): Promise<void> {
+    const { busy, codeSent, sentNumber } = this.state;
+    if (busy || !codeSent || !sentNumber) return;
+    this.update({ busy: true, error: null, developmentCode: null });
+    try {
+      const developmentCode = await this.deps.session.sendPhoneOtp(sentNumber, this._consentTextForRecord());
+      this.update({
+        codeText: '',
+        newCodeNeeded: false,
+        developmentCode: developmentCode ? developmentCode : null,
+        codeFocusRequest: this.state.codeFocusRequest + 1,
+      });
+    } catch (error) {
+      this.update({ error: failureMessage(error) });
+    } finally {
+      this.update({ busy: false });
+    }
   }
 
   /** The main button: sends the code in the phone step, confirms it in the code step. */
@@ -218,24 +247,30 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
       number = await this._selectedE164Phone();
     } catch {
       // The numbering plans could not be loaded (offline on first use): the number cannot be checked.
-      this.setError(this.tr('common.error'));
+      this.setError('common.error');
       return;
     }
     if (!this.isShown || this.state.busy) return;
     if (number === null) {
-      this.setError(this.tr('auth.phoneValidation'));
+      this.setError('auth.phoneValidation');
       return;
     }
     if (!this.state.consentAccepted) {
-      this.setError(this.tr('auth.consentRequired'));
+      this.setError('auth.consentRequired');
       return;
     }
-    this.update({ busy: true, errorText: null, developmentCode: null });
+    this.update({ busy: true, error: null, developmentCode: null });
     try {
       const developmentCode = await this.deps.session.sendPhoneOtp(number, this._consentTextForRecord());
-      this.update({ codeSent: true, sentNumber: number, developmentCode: developmentCode ? developmentCode : null });
+      this.update({
+        codeSent: true,
+        sentNumber: number,
+        developmentCode: developmentCode ? developmentCode : null,
+        newCodeNeeded: false,
+        codeFocusRequest: this.state.codeFocusRequest + 1,
+      });
     } catch (error) {
-      this.update({ errorText: failureText(error) });
+      this.update({ error: failureMessage(error) });
     } finally {
       this.update({ busy: false });
     }
@@ -247,16 +282,20 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
     const sentNumber = this.state.sentNumber;
     const code = this.state.codeText.trim();
     if (!sentNumber || code === '') {
-      this.setError(this.tr('auth.smsCodeRequired'));
+      this.setError('auth.smsCodeRequired');
       return;
     }
-    this.update({ busy: true, errorText: null });
+    this.update({ busy: true, error: null });
     try {
       await this.deps.session.loginWithPhoneOtp(code, sentNumber);
       if (!this.isShown) return;
       await this._continueSession();
     } catch (error) {
-      this.update({ errorText: failureText(error) });
+      this.update({
+        error: failureMessage(error),
+        newCodeNeeded: failureCode(error) === CODE_EXHAUSTED,
+        codeFocusRequest: this.state.codeFocusRequest + 1,
+      });
     } finally {
       this.update({ busy: false });
     }
@@ -273,7 +312,7 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
         await this._signOut();
         return;
       }
-      this.setError(this.tr('profile.loadFailed'));
+      this.setError('profile.loadFailed');
     }
   }
 
@@ -294,18 +333,25 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
       failed = true;
     }
     if (failed) {
-      this.setError(this.tr('common.error'));
+      this.setError('common.error');
       return;
     }
-    this.update({ codeSent: false, consentAccepted: false, developmentCode: null, sentNumber: null, codeText: '' });
+    this.update({
+      codeSent: false,
+      consentAccepted: false,
+      developmentCode: null,
+      sentNumber: null,
+      codeText: '',
+      newCodeNeeded: false,
+    });
   }
 
-  /** The privacy link's tap: opens the policy page outside the app. */
+  /** The privacy link's tap: opens the policy page outside the app, in the app's language and theme. */
   async _openPrivacyPolicy(): Promise<void> {
     try {
-      await launcher(this.deps.privacyPolicyUrl, this.deps.webPageOpener);
+      await launcher(this.privacyPageAddress(), this.deps.webPageOpener);
     } catch {
-      this.setError(this.tr('auth.privacyOpenFailed'));
+      this.setError('auth.privacyOpenFailed');
     }
   }
 
@@ -350,6 +396,16 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
     this.deps.go(profile === null ? AppRoutes.createProfile : AppRoutes.main);
   }
 
+  /** The policy address with "lang" and, for a chosen light or dark theme, "theme" in its query. */
+  privacyPageAddress(): string {
+    const [address, fragment] = splitOnce(this.deps.privacyPolicyUrl, '#');
+    const query = new URLSearchParams({ lang: canonicalLanguageCode(this.deps.localeController.locale.languageCode) });
+    const theme = this.deps.themeMode?.() ?? 'system';
+    if (theme !== 'system') query.set('theme', theme);
+    const joined = address + (address.includes('?') ? '&' : '?') + query.toString();
+    return fragment === null ? joined : `${joined}#${fragment}`;
+  }
+
   /** The consent text sent with the code request, in the current language, with the policy address. */
   private _consentTextForRecord(): string {
     const t = this.deps.translator();
@@ -365,12 +421,9 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
     );
   }
 
-  private tr(key: string): string {
-    return this.deps.translator().tr(key);
-  }
-
-  private setError(text: string | null): void {
-    this.update({ errorText: text });
+  /** Shows the translation of `key` (drawn in the language shown), or no message. */
+  private setError(key: string | null): void {
+    this.update({ error: key === null ? null : translatedMessage(key) });
   }
 }
 
@@ -381,4 +434,9 @@ function startDetached(work: () => unknown, logLine: string): void {
   } catch {
     debugLog(logLine);
   }
+}
+
+function splitOnce(text: string, separator: string): [string, string | null] {
+  const at = text.indexOf(separator);
+  return at < 0 ? [text, null] : [text.slice(0, at), text.slice(at + 1)];
 }
