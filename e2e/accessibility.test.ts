@@ -1,8 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, type SignedInUser } from './fixtures/test';
+import { walkEveryScreen } from './fixtures/screens';
+import { createTestUser, expect, test, type SignedInUser } from './fixtures/test';
 
-// Every screen so far, in every language and theme, checked for WCAG 2.2 AA with axe-core.
+// Every screen and dialog of the app, in every language and theme, checked for WCAG 2.2 A and AA
+// with axe-core: one walk through all of them per language and theme, on one page.
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 const MINUTE_MS = 60_000;
@@ -40,7 +42,12 @@ async function storeCourses(user: SignedInUser): Promise<number> {
 }
 
 async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      // A spinner runs for ever; every other animation is brought to its end.
+      if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+    }
+  });
   const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
   return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
@@ -50,18 +57,13 @@ for (const language of ['en', 'fa', 'hi'] as const) {
     test.describe(`${language}, ${colorScheme}`, () => {
       test.use({ signInLanguage: language, colorScheme });
 
-      test('the sign-in screen meets WCAG 2.2 AA', async ({ page }) => {
-        await openApp(page, '/auth');
-        await page.getByTestId(`auth-language-${language}`).click();
-        await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
-        expect(await violations(page)).toEqual([]);
-      });
-
-      test('the home and medications tabs meet WCAG 2.2 AA', async ({ signedInPage: page }) => {
-        expect(await violations(page)).toEqual([]);
-        await page.getByTestId('tab-medications').click();
-        await expect(page.getByRole('tablist').first()).toBeVisible();
-        expect(await violations(page)).toEqual([]);
+      test('every screen and dialog meets WCAG 2.2 AA', async ({ page, backend }) => {
+        const user = await createTestUser(backend.url, { profile: null });
+        const found: string[] = [];
+        await walkEveryScreen(page, user, language, async (name) => {
+          found.push(...(await violations(page)).map((violation) => `${name}: ${violation}`));
+        });
+        expect(found).toEqual([]);
       });
 
       test('the medications list with a course in every state meets WCAG 2.2 AA', async ({

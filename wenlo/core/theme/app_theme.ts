@@ -102,6 +102,10 @@ export function _inputDecorationTheme(brightness: Brightness) {
       styleOverrides: {
         root: { fontWeight: 500, transformOrigin: 'top left' },
         shrink: { fontWeight: 600 },
+        // At rest the label stands where the value will be: the field's padding of 20 × 18.
+        outlined: {
+          '&:not(.MuiInputLabel-shrink):not(.MuiInputLabel-sizeSmall)': { transform: 'translate(20px, 18px) scale(1)' },
+        },
       },
     },
   };

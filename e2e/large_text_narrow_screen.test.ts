@@ -1,0 +1,46 @@
+import { layoutFaults, setLargeText } from './fixtures/layout';
+import { walkEveryScreen } from './fixtures/screens';
+import { createTestUser, expect, shot, test } from './fixtures/test';
+
+// Every screen and dialog on a 320 px screen with text at 200 %: nothing reaches past the
+// sides, no text is cut, every control can be scrolled to. One walk per language.
+for (const language of ['en', 'fa', 'hi'] as const) {
+  test.describe(`at 320 px with text at 200 % in ${language}`, () => {
+    test.use({ viewport: { width: 320, height: 640 } });
+
+    test('every screen and dialog fits and can be reached', async ({ page, backend }) => {
+      const user = await createTestUser(backend.url, { profile: null });
+      const faults: string[] = [];
+      await walkEveryScreen(
+        page,
+        user,
+        language,
+        async (name) => {
+          await page.screenshot(shot(`large-text-${language}-${name.replaceAll(' ', '-')}`));
+          faults.push(...(await layoutFaults(page)).map((fault) => `${name}: ${fault}`));
+        },
+        () => setLargeText(page),
+      );
+      expect(faults).toEqual([]);
+    });
+  });
+}
+
+// A phone 412 px wide zoomed to 200 % leaves 206 CSS px: the date dialog still fits, and saves.
+test('on a phone zoomed to 200 % the birth-date dialog fits and its buttons can be pressed', async ({
+  page,
+  backend,
+}) => {
+  const user = await createTestUser(backend.url, { profile: null });
+  await page.setViewportSize({ width: 206, height: 430 });
+  const { signInThroughCodeStep } = await import('./fixtures/sign_in');
+  await signInThroughCodeStep(page, user);
+  await page.getByTestId('profile-birth-date').click();
+  const picker = page.getByTestId('profile-birth-date-picker');
+  await expect(picker.getByRole('dialog')).toBeVisible();
+  await page.screenshot(shot('birth-date-dialog-206'));
+  expect(await layoutFaults(page, 'profile-birth-date-picker')).toEqual([]);
+  await picker.getByRole('button').last().click();
+  await expect(picker).toBeHidden();
+  await expect(page.getByTestId('profile-birth-date')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+});
