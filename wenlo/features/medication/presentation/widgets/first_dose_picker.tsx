@@ -74,14 +74,20 @@ export const FirstDosePicker = lazy(async () => {
             maxDate={request.max}
             dayOfWeekFormatter={jalali ? persianWeekdayLetter : undefined}
             slots={{ field: NoField }}
-            slotProps={{ actionBar, dialog: { sx: datePickerDialogSx, ...{ 'data-testid': 'medication-date-picker' } } }}
+            slotProps={{
+              actionBar,
+              dialog: { sx: datePickerDialogSx, ...{ 'data-testid': 'medication-date-picker' } },
+            }}
           />
         ) : (
           <MobileTimePicker
             {...common}
             ampm={false}
             slots={{ field: NoField }}
-            slotProps={{ actionBar, dialog: { sx: datePickerDialogSx, ...{ 'data-testid': 'medication-time-picker' } } }}
+            slotProps={{
+              actionBar,
+              dialog: { sx: datePickerDialogSx, ...{ 'data-testid': 'medication-time-picker' } },
+            }}
           />
         )}
       </LocalizationProvider>
