@@ -4,10 +4,12 @@ import {
   createProfile,
   expect,
   nextUsLocalNumber,
+  openApp,
   shot,
   signInNewUser,
   storedPreferences,
   test,
+  waitUntilShown,
 } from './fixtures/test';
 
 const en: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/en.json', 'utf8'));
@@ -87,5 +89,41 @@ test.describe('create-profile screen in Persian', () => {
     });
     await expect(page.getByTestId('main-page')).toBeVisible();
     await page.screenshot(shot('main-fa-light'));
+  });
+});
+
+test.describe('create-profile screen: the way in and out', () => {
+  test('someone who signed in with the wrong number signs out from it and is back on the sign-in screen', async ({
+    page,
+  }) => {
+    await signInNewUser(page, { localNumber: nextUsLocalNumber() });
+    await page.getByRole('button', { name: en['settings.logout'] }).click();
+    await expect(page).toHaveURL(/\/auth$/);
+    await expect(page.getByTestId('auth-phone-input')).toBeVisible();
+    // Signed out for good: opening the app again stays on the sign-in screen.
+    await page.reload();
+    await expect(page.getByTestId('auth-phone-input')).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+  });
+
+  test('opened directly while signed out, it gives way to the sign-in screen', async ({ page }) => {
+    await openApp(page, '/profile/create');
+    await expect(page.getByTestId('auth-phone-input')).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+    await expect(page.getByTestId('profile-submit')).toHaveCount(0);
+  });
+
+  test('opened directly by a user who has a profile, it gives way to the main page and saves nothing', async ({
+    signedInPage: page,
+  }) => {
+    const puts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT') puts.push(request.url());
+    });
+    await openApp(page, '/profile/create');
+    await waitUntilShown(page, 'main-page');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId('profile-submit')).toHaveCount(0);
+    expect(puts).toEqual([]);
   });
 });

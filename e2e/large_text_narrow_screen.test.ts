@@ -1,6 +1,6 @@
 import { layoutFaults, setLargeText } from './fixtures/layout';
 import { walkEveryScreen } from './fixtures/screens';
-import { createTestUser, expect, shot, test } from './fixtures/test';
+import { createTestUser, expect, shot, signInThroughCodeStep, test } from './fixtures/test';
 
 // Every screen and dialog on a 320 px screen with text at 200 %: nothing reaches past the
 // sides, no text is cut, every control can be scrolled to. One walk per language.
@@ -16,8 +16,8 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         user,
         language,
         async (name) => {
-          await page.screenshot(shot(`large-text-${language}-${name.replaceAll(' ', '-')}`));
           faults.push(...(await layoutFaults(page)).map((fault) => `${name}: ${fault}`));
+          await page.screenshot(shot(`large-text-${language}-${name.replaceAll(' ', '-')}`));
         },
         () => setLargeText(page),
       );
@@ -33,13 +33,12 @@ test('on a phone zoomed to 200 % the birth-date dialog fits and its buttons can 
 }) => {
   const user = await createTestUser(backend.url, { profile: null });
   await page.setViewportSize({ width: 206, height: 430 });
-  const { signInThroughCodeStep } = await import('./fixtures/sign_in');
   await signInThroughCodeStep(page, user);
   await page.getByTestId('profile-birth-date').click();
   const picker = page.getByTestId('profile-birth-date-picker');
   await expect(picker.getByRole('dialog')).toBeVisible();
-  await page.screenshot(shot('birth-date-dialog-206'));
   expect(await layoutFaults(page, 'profile-birth-date-picker')).toEqual([]);
+  await page.screenshot(shot('birth-date-dialog-206'));
   await picker.getByRole('button').last().click();
   await expect(picker).toBeHidden();
   await expect(page.getByTestId('profile-birth-date')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { layoutFaults, setLargeText } from './fixtures/layout';
 import { expect, shot, test, waitUntilShown } from './fixtures/test';
 
 const en: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/en.json', 'utf8'));
@@ -83,52 +83,6 @@ test.describe('drawer', () => {
   });
 });
 
-/** What the page shows cut, overflowing or broken inside a word, described for the failure message. */
-async function layoutFaults(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((scopeTestId) => {
-    const faults: string[] = [];
-    /** The word's width on one line, in the element's own font. */
-    const wordWidth = (element: HTMLElement, word: string) => {
-      const probe = document.createElement('span');
-      probe.style.whiteSpace = 'nowrap';
-      probe.textContent = word;
-      element.append(probe);
-      const width = probe.getBoundingClientRect().width;
-      probe.remove();
-      return width;
-    };
-    const root = document.documentElement;
-    if (root.scrollWidth > root.clientWidth) faults.push(`page ${root.scrollWidth}px wide in ${root.clientWidth}px`);
-    const scopeElement = document.querySelector(`[data-testid="${scopeTestId}"]`);
-    const texts = [
-      ...document.querySelectorAll<HTMLElement>('[data-testid="main-page"] header .MuiTypography-root'),
-      ...(scopeElement?.querySelectorAll<HTMLElement>('label, [role="tab"], h1, h2, h3') ?? []),
-    ];
-    for (const element of texts) {
-      const name = `"${element.textContent?.trim()}"`;
-      const box = element.getBoundingClientRect();
-      if (box.left < 0 || box.right > root.clientWidth) faults.push(`${name} reaches past the screen`);
-      if (element.scrollWidth > element.clientWidth) faults.push(`${name} is cut`);
-      if (getComputedStyle(element).textOverflow === 'ellipsis') faults.push(`${name} ends in an ellipsis`);
-      // A word is broken inside only where it is wider than its line.
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        for (const match of text.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.bottom)));
-          if (lines.size > 1 && wordWidth(element, match[0]) <= element.clientWidth) {
-            faults.push(`${name} breaks inside "${match[0]}", which fits on a line`);
-          }
-        }
-      }
-    }
-    return faults;
-  }, scope);
-}
-
 const NARROW_LANGUAGES = [
   { language: 'en', name: 'English' },
   { language: 'fa', name: 'Persian' },
@@ -139,21 +93,27 @@ for (const { language, name } of NARROW_LANGUAGES) {
   test.describe(`at 320 px with text at 200 % in ${name}`, () => {
     test.use({ signInLanguage: language, viewport: { width: 320, height: 800 } });
 
-    test('the home and medications tabs neither overflow nor cut or break their texts', async ({
+    test('the home and medications tabs neither overflow nor cut or break their texts, and the title bar keeps one line', async ({
       signedInPage: page,
     }) => {
-      await page.evaluate(() => {
-        document.documentElement.style.fontSize = '200%';
-      });
+      await setLargeText(page);
       await expect(page.getByTestId('tab-body-1')).toBeVisible();
+      expect(await layoutFaults(page, 'main-page')).toEqual([]);
       await page.screenshot(shot(`main-320-200-${language}`));
-      expect(await layoutFaults(page, 'tab-body-1')).toEqual([]);
+      // The title bar stays one line: the tab's name there may give way with an ellipsis, as a copy
+      // hidden from screen readers of the page's heading, which shows it whole.
+      const title = page.getByTestId('main-title-tab');
+      await expect(title).toHaveAttribute('aria-hidden', 'true');
+      await expect(page.getByRole('heading', { level: 1, name: (await title.textContent()) ?? '' })).toBeVisible();
+      const bar = await page.locator('[data-testid="main-page"] header').boundingBox();
+      const menu = await page.getByTestId('main-menu').boundingBox();
+      expect(bar!.height).toBeLessThan(2 * menu!.height);
 
       await page.getByTestId('tab-medications').click();
       await expect(page.getByTestId('medication-form')).toBeVisible();
       await expect(page.getByTestId('medication-form').locator('label')).not.toHaveCount(0);
+      expect(await layoutFaults(page, 'main-page')).toEqual([]);
       await page.screenshot(shot(`medications-320-200-${language}`));
-      expect(await layoutFaults(page, 'tab-body-2')).toEqual([]);
     });
   });
 }
