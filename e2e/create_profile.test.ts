@@ -126,4 +126,26 @@ test.describe('create-profile screen: the way in and out', () => {
     await expect(page.getByTestId('profile-submit')).toHaveCount(0);
     expect(puts).toEqual([]);
   });
+
+  test('a message shown before the date dialog opens stays below the dialog, whose buttons stay free', async ({
+    page,
+  }) => {
+    await signInNewUser(page, { localNumber: nextUsLocalNumber() });
+    await page.getByTestId('profile-full-name').fill('Sara Miller');
+    await page.getByTestId('profile-gender').click();
+    await page.getByTestId('profile-gender-option-other').click();
+    await page.getByTestId('profile-submit').click();
+    await expect(page.getByTestId('message-bar')).toHaveText(en['profile.create.validationIncomplete']);
+    await page.getByTestId('profile-birth-date').click();
+    const dialog = page.getByTestId('profile-birth-date-picker').getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    const bar = await page.getByTestId('message-bar').boundingBox();
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      [bar!.x + bar!.width / 2, bar!.y + bar!.height / 2],
+    );
+    expect(onTop).toBe('profile-birth-date-picker');
+    await dialog.getByRole('button', { name: en['common.confirm'] }).click();
+    await expect(dialog).toBeHidden();
+  });
 });

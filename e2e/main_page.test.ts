@@ -47,6 +47,54 @@ test.describe('main page after a sign-in in Persian', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByTestId('main-title-tab')).toHaveText(fa['main.tab.home']);
   });
+
+  test("the drawer's sign-out number reads left to right at the right, beside its title, under a mirrored icon", async ({
+    signedInPage: page,
+    signedInUser: user,
+  }) => {
+    await page.getByTestId('main-menu').click();
+    const phone = page.getByTestId('drawer-phone');
+    await expect(phone).toHaveText(user.phoneNumber);
+    await expect(phone).toHaveAttribute('dir', 'ltr');
+    const ends = await phone.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const text = range.getBoundingClientRect();
+      const title = element.closest('.MuiListItemText-root')?.querySelector('.MuiListItemText-primary');
+      return {
+        textRight: text.right,
+        boxRight: element.getBoundingClientRect().right,
+        titleRight: title?.getBoundingClientRect().right ?? NaN,
+      };
+    });
+    expect(Math.abs(ends.textRight - ends.boxRight)).toBeLessThan(1);
+    expect(Math.abs(ends.textRight - ends.titleRight)).toBeLessThan(1);
+    const icon = page.getByTestId('drawer-logout').locator('svg');
+    expect(await icon.evaluate((svg) => getComputedStyle(svg).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+  });
+});
+
+test.describe('bottom tab bar from the keyboard', () => {
+  test('the arrow keys move between tabs, which name their panel; the raised circle shows the focus', async ({
+    signedInPage: page,
+  }) => {
+    const home = page.getByRole('tab', { name: en['main.tab.home'] });
+    await home.focus();
+    await page.keyboard.press('ArrowRight');
+    const medications = page.getByRole('tab', { name: en['main.tab.medications'] });
+    await expect(medications).toBeFocused();
+    await expect(medications).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tabpanel', { name: en['main.tab.medications'] })).toBeVisible();
+    // Tab leaves the bar from the selected tab: only one of them is in the tab order.
+    await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+    // The focused selected tab keeps its icon hidden under the circle, which draws the focus instead.
+    await expect(page.getByTestId('tab-medications-icon')).toHaveCSS('opacity', '0');
+    await expect(page.getByTestId('nav-selected-circle')).toHaveCSS('outline-style', 'solid');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByRole('tab', { name: en['main.tab.companions'] })).toBeFocused();
+    await expect(page.getByTestId('main-title-tab')).toHaveText(en['main.tab.companions']);
+  });
 });
 
 test.describe('drawer', () => {
