@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { walkEveryScreen } from './fixtures/screens';
-import { createTestUser, expect, test, type SignedInUser } from './fixtures/test';
+import { createTestUser, expect, test, type TestUser } from './fixtures/test';
 
 // Every screen and dialog of the app, in every language and theme, checked for WCAG 2.2 A and AA
 // with axe-core: one walk through all of them per language and theme, on one page.
@@ -11,7 +11,7 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
 /** Courses in every state a card shows (due soon, waiting, late, complete), stored through the API. */
-async function storeCourses(user: SignedInUser): Promise<number> {
+async function storeCourses(user: TestUser): Promise<number> {
   const now = Date.now();
   const courses = [
     { name: 'Aspirin', type: 'pill', startInMs: 10 * MINUTE_MS, courseDays: 3, takenCount: 0 },
@@ -55,28 +55,29 @@ async function violations(page: Page): Promise<string[]> {
 for (const language of ['en', 'fa', 'hi'] as const) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`${language}, ${colorScheme}`, () => {
-      test.use({ signInLanguage: language, colorScheme });
+      test.use({ colorScheme });
 
-      test('every screen and dialog meets WCAG 2.2 AA', async ({ page, backend }) => {
+      test('every screen and dialog meets WCAG 2.2 AA, and the medications list with a course in every state', async ({
+        page,
+        backend,
+      }) => {
         const user = await createTestUser(backend.url, { profile: null });
         const found: string[] = [];
-        await walkEveryScreen(page, user, language, async (name) => {
+        const check = async (name: string) => {
           found.push(...(await violations(page)).map((violation) => `${name}: ${violation}`));
-        });
-        expect(found).toEqual([]);
-      });
+        };
+        await walkEveryScreen(page, user, language, check);
 
-      test('the medications list with a course in every state meets WCAG 2.2 AA', async ({
-        signedInPage: page,
-        signedInUser,
-      }) => {
-        const count = await storeCourses(signedInUser);
+        // The list loads the courses stored through the API when the tab is shown again.
+        const count = await storeCourses(user);
+        await page.getByTestId('tab-home').click();
         await page.getByTestId('tab-medications').click();
         await page.getByTestId('medication-tab-list').click();
         await expect(page.getByTestId('medication-card')).toHaveCount(count);
         await expect(page.locator('[data-testid="medication-status"][data-status="completed"]')).toHaveCount(1);
         await expect(page.locator('[data-testid="medication-status"][data-status="overdue"]')).toHaveCount(1);
-        expect(await violations(page)).toEqual([]);
+        await check('medication list with a course in every state');
+        expect(found).toEqual([]);
       });
     });
   }
