@@ -148,4 +148,34 @@ test.describe('create-profile screen: the way in and out', () => {
     await dialog.getByRole('button', { name: en['common.confirm'] }).click();
     await expect(dialog).toBeHidden();
   });
+
+  for (const language of ['en', 'fa'] as const) {
+    test(`in ${language}, a label at rest stands where its value will be`, async ({ page }) => {
+      await signInNewUser(page, {
+        localNumber: nextUsLocalNumber(),
+        language: language === 'en' ? undefined : language,
+      });
+      const field = page.getByTestId('profile-full-name');
+      await expect(field).toHaveValue('');
+      const gap = await field.evaluate((input) => {
+        const label = input.closest('.MuiFormControl-root')?.querySelector('label');
+        if (!label) return null;
+        const style = getComputedStyle(input);
+        const box = input.getBoundingClientRect();
+        const text = label.getBoundingClientRect();
+        // The value starts after the field's padding, at the left or, right to left, at the right.
+        return style.direction === 'rtl'
+          ? {
+              side: box.right - parseFloat(style.paddingRight) - text.right,
+              top: box.top + parseFloat(style.paddingTop) - text.top,
+            }
+          : {
+              side: text.left - (box.left + parseFloat(style.paddingLeft)),
+              top: box.top + parseFloat(style.paddingTop) - text.top,
+            };
+      });
+      expect(Math.abs(gap!.side)).toBeLessThan(1);
+      expect(Math.abs(gap!.top)).toBeLessThan(1);
+    });
+  }
 });

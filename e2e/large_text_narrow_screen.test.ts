@@ -1,6 +1,24 @@
+import type { Page } from '@playwright/test';
 import { layoutFaults, setLargeText } from './fixtures/layout';
 import { walkEveryScreen } from './fixtures/screens';
 import { createTestUser, expect, shot, signInThroughCodeStep, test } from './fixtures/test';
+
+/** A calendar's month header (which grows with the text) drawn over its weekday row, or the row over the days. */
+function calendarOverlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bottom = (selector: string) =>
+      Math.max(...[...document.querySelectorAll(selector)].map((e) => e.getBoundingClientRect().bottom));
+    const top = (selector: string) =>
+      Math.min(...[...document.querySelectorAll(selector)].map((e) => e.getBoundingClientRect().top));
+    const faults: string[] = [];
+    const header = '.MuiPickersCalendarHeader-label, .MuiPickersCalendarHeader-switchViewButton';
+    if (bottom(header) > top('.MuiDayCalendar-weekDayLabel') + 0.5) faults.push('the month runs over the weekdays');
+    if (bottom('.MuiDayCalendar-weekDayLabel') > top('.MuiPickerDay-root') + 0.5) {
+      faults.push('the weekdays run over the days');
+    }
+    return faults;
+  });
+}
 
 // Every screen and dialog on a 320 px screen with text at 200 %: nothing reaches past the
 // sides, no text is cut, every control can be scrolled to. One walk per language.
@@ -17,6 +35,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         language,
         async (name) => {
           faults.push(...(await layoutFaults(page)).map((fault) => `${name}: ${fault}`));
+          if (name.endsWith('date dialog')) faults.push(...(await calendarOverlaps(page)).map((f) => `${name}: ${f}`));
           await page.screenshot(shot(`large-text-${language}-${name.replaceAll(' ', '-')}`));
         },
         () => setLargeText(page),
