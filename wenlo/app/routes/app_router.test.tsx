@@ -54,6 +54,19 @@ describe('the "/profile/create" guard', () => {
     expect(lookups).toHaveLength(lookupCount);
   });
 
+  it('opened directly, a lookup that ended the session (no refresh): the sign-in screen', async () => {
+    let user: { id: string } | null = { id: 'u1' };
+    const { router } = guardedRouter({
+      memoryAt: '/profile/create',
+      currentUser: () => user,
+      getMyProfile: () => {
+        user = null;
+        return Promise.reject(new Error('refresh refused'));
+      },
+    });
+    expect(await settledPath(router)).toBe('/auth');
+  });
+
   it('waits for the session before it decides', async () => {
     let ready: (deps: CreateProfileGuardDeps) => void = () => undefined;
     const router = createAppRouter(PAGES, {

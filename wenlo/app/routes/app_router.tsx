@@ -38,7 +38,7 @@ export interface CreateProfileGuardDeps {
 /**
  * The create-profile screen is for a signed-in user without a profile: signed out it opens
  * the sign-in screen, with a profile the main page (saving the form would replace it). When
- * the lookup fails the form is shown, as it would be after sign-in.
+ * the lookup fails the form is shown, as it would be after sign-in, unless the session ended meanwhile.
  */
 export function createProfileGuard(deps: Promise<CreateProfileGuardDeps>): RouteGuard {
   return async () => {
@@ -48,7 +48,8 @@ export function createProfileGuard(deps: Promise<CreateProfileGuardDeps>): Route
       return (await getMyProfile()) === null ? null : AppRoutes.main;
     } catch (error) {
       debugLog(`[ROUTER] the profile could not be looked up before the create-profile screen: ${errorText(error)}`);
-      return null;
+      // The lookup may have ended the session (its token could not be refreshed).
+      return currentUser() === null ? AppRoutes.auth : null;
     }
   };
 }
