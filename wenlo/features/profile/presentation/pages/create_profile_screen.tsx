@@ -200,7 +200,7 @@ export function CreateProfileScreen() {
               multiline
               // Read-only: no fill, a dashed outline and a lock, unlike the fields that take input.
               sx={{
-                '& .MuiOutlinedInput-root': { bgcolor: 'transparent', p: 0 },
+                '& .MuiOutlinedInput-root': { bgcolor: 'transparent', py: 0, pl: 0 },
                 '& textarea': { wordBreak: 'break-all' },
                 '& .MuiOutlinedInput-notchedOutline': { borderStyle: 'dashed' },
               }}
@@ -227,7 +227,8 @@ export function CreateProfileScreen() {
             multiline
             // Until a date is chosen the field shows its hint, in the hint colour.
             sx={{
-              '& .MuiInputBase-multiline': { p: 0 },
+              // The text keeps the fields' own padding; the icon keeps its distance from the edge.
+              '& .MuiInputBase-multiline': { py: 0, pl: 0 },
               ...(value.birthDate === null ? { '& .MuiInputBase-input': { color: 'text.secondary' } } : {}),
             }}
             error={value.birthDateErrorKey !== null}
