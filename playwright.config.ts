@@ -4,6 +4,9 @@ import { defineConfig, devices } from '@playwright/test';
 // Debian's Chromium (or WENLO_CHROMIUM_PATH); Playwright never downloads a browser here.
 const executablePath = process.env.WENLO_CHROMIUM_PATH || '/usr/bin/chromium';
 
+// The walks through every screen (one per language, or language and theme) take longest.
+const LONG_WALKS = ['my_status.test.ts', 'accessibility.test.ts', 'large_text_narrow_screen.test.ts'];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -25,8 +28,8 @@ export default defineConfig({
     { name: 'storage probe', testMatch: 'storage.test.ts' },
     { name: 'two contexts', testMatch: 'two_contexts.test.ts', fullyParallel: false },
     // The longest walks start first, beside the rest, instead of trailing after them.
-    { name: 'long walks', testMatch: 'my_status.test.ts' },
-    { name: 'app', testIgnore: ['storage.test.ts', 'two_contexts.test.ts', 'my_status.test.ts'] },
+    { name: 'long walks', testMatch: LONG_WALKS },
+    { name: 'app', testIgnore: ['storage.test.ts', 'two_contexts.test.ts', ...LONG_WALKS] },
   ],
   use: {
     ...devices['Pixel 7'],

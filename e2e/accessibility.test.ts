@@ -1,15 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, nextUsLocalNumber, openApp, requestCode, test, type SignedInUser } from './fixtures/test';
+import { walkEveryScreen } from './fixtures/screens';
+import { createTestUser, expect, nextUsLocalNumber, openApp, requestCode, test, type TestUser } from './fixtures/test';
 
-// Every screen so far, in every language and theme, checked for WCAG 2.2 AA with axe-core.
+// Every screen and dialog of the app, in every language and theme, checked for WCAG 2.2 A and AA
+// with axe-core: one walk through all of them per language and theme, on one page.
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
 /** Courses in every state a card shows (due soon, waiting, late, complete), stored through the API. */
-async function storeCourses(user: SignedInUser): Promise<number> {
+async function storeCourses(user: TestUser): Promise<number> {
   const now = Date.now();
   const courses = [
     { name: 'Aspirin', type: 'pill', startInMs: 10 * MINUTE_MS, courseDays: 3, takenCount: 0 },
@@ -40,7 +42,12 @@ async function storeCourses(user: SignedInUser): Promise<number> {
 }
 
 async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      // A spinner runs for ever; every other animation is brought to its end.
+      if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+    }
+  });
   const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
   return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
@@ -48,14 +55,7 @@ async function violations(page: Page): Promise<string[]> {
 for (const language of ['en', 'fa', 'hi'] as const) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`${language}, ${colorScheme}`, () => {
-      test.use({ signInLanguage: language, colorScheme });
-
-      test('the sign-in screen meets WCAG 2.2 AA', async ({ page }) => {
-        await openApp(page, '/auth');
-        await page.getByTestId(`auth-language-${language}`).click();
-        await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
-        expect(await violations(page)).toEqual([]);
-      });
+      test.use({ colorScheme });
 
       test('the country sheet, with and without results, meets WCAG 2.2 AA', async ({ page }) => {
         await openApp(page, '/auth');
@@ -90,24 +90,27 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         expect(await violations(page)).toEqual([]);
       });
 
-      test('the home and medications tabs meet WCAG 2.2 AA', async ({ signedInPage: page }) => {
-        expect(await violations(page)).toEqual([]);
-        await page.getByTestId('tab-medications').click();
-        await expect(page.getByRole('tablist').first()).toBeVisible();
-        expect(await violations(page)).toEqual([]);
-      });
-
-      test('the medications list with a course in every state meets WCAG 2.2 AA', async ({
-        signedInPage: page,
-        signedInUser,
+      test('every screen and dialog meets WCAG 2.2 AA, and the medications list with a course in every state', async ({
+        page,
+        backend,
       }) => {
-        const count = await storeCourses(signedInUser);
+        const user = await createTestUser(backend.url, { profile: null });
+        const found: string[] = [];
+        const check = async (name: string) => {
+          found.push(...(await violations(page)).map((violation) => `${name}: ${violation}`));
+        };
+        await walkEveryScreen(page, user, language, check);
+
+        // The list loads the courses stored through the API when the tab is shown again.
+        const count = await storeCourses(user);
+        await page.getByTestId('tab-home').click();
         await page.getByTestId('tab-medications').click();
         await page.getByTestId('medication-tab-list').click();
         await expect(page.getByTestId('medication-card')).toHaveCount(count);
         await expect(page.locator('[data-testid="medication-status"][data-status="completed"]')).toHaveCount(1);
         await expect(page.locator('[data-testid="medication-status"][data-status="overdue"]')).toHaveCount(1);
-        expect(await violations(page)).toEqual([]);
+        await check('medication list with a course in every state');
+        expect(found).toEqual([]);
       });
     });
   }

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { layoutFaults, setLargeText } from './fixtures/layout';
 import { expect, shot, test, waitUntilShown } from './fixtures/test';
 
 const en: Record<string, string> = JSON.parse(readFileSync('wenlo/assets/lang/en.json', 'utf8'));
@@ -47,6 +47,54 @@ test.describe('main page after a sign-in in Persian', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByTestId('main-title-tab')).toHaveText(fa['main.tab.home']);
   });
+
+  test("the drawer's sign-out number reads left to right at the right, beside its title, under a mirrored icon", async ({
+    signedInPage: page,
+    signedInUser: user,
+  }) => {
+    await page.getByTestId('main-menu').click();
+    const phone = page.getByTestId('drawer-phone');
+    await expect(phone).toHaveText(user.phoneNumber);
+    await expect(phone).toHaveAttribute('dir', 'ltr');
+    const ends = await phone.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const text = range.getBoundingClientRect();
+      const title = element.closest('.MuiListItemText-root')?.querySelector('.MuiListItemText-primary');
+      return {
+        textRight: text.right,
+        boxRight: element.getBoundingClientRect().right,
+        titleRight: title?.getBoundingClientRect().right ?? NaN,
+      };
+    });
+    expect(Math.abs(ends.textRight - ends.boxRight)).toBeLessThan(1);
+    expect(Math.abs(ends.textRight - ends.titleRight)).toBeLessThan(1);
+    const icon = page.getByTestId('drawer-logout').locator('svg');
+    expect(await icon.evaluate((svg) => getComputedStyle(svg).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+  });
+});
+
+test.describe('bottom tab bar from the keyboard', () => {
+  test('the arrow keys move between tabs, which name their panel; the raised circle shows the focus', async ({
+    signedInPage: page,
+  }) => {
+    const home = page.getByRole('tab', { name: en['main.tab.home'] });
+    await home.focus();
+    await page.keyboard.press('ArrowRight');
+    const medications = page.getByRole('tab', { name: en['main.tab.medications'] });
+    await expect(medications).toBeFocused();
+    await expect(medications).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tabpanel', { name: en['main.tab.medications'] })).toBeVisible();
+    // Tab leaves the bar from the selected tab: only one of them is in the tab order.
+    await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+    // The focused selected tab keeps its icon hidden under the circle, which draws the focus instead.
+    await expect(page.getByTestId('tab-medications-icon')).toHaveCSS('opacity', '0');
+    await expect(page.getByTestId('nav-selected-circle')).toHaveCSS('outline-style', 'solid');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByRole('tab', { name: en['main.tab.companions'] })).toBeFocused();
+    await expect(page.getByTestId('main-title-tab')).toHaveText(en['main.tab.companions']);
+  });
 });
 
 test.describe('drawer', () => {
@@ -83,52 +131,6 @@ test.describe('drawer', () => {
   });
 });
 
-/** What the page shows cut, overflowing or broken inside a word, described for the failure message. */
-async function layoutFaults(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((scopeTestId) => {
-    const faults: string[] = [];
-    /** The word's width on one line, in the element's own font. */
-    const wordWidth = (element: HTMLElement, word: string) => {
-      const probe = document.createElement('span');
-      probe.style.whiteSpace = 'nowrap';
-      probe.textContent = word;
-      element.append(probe);
-      const width = probe.getBoundingClientRect().width;
-      probe.remove();
-      return width;
-    };
-    const root = document.documentElement;
-    if (root.scrollWidth > root.clientWidth) faults.push(`page ${root.scrollWidth}px wide in ${root.clientWidth}px`);
-    const scopeElement = document.querySelector(`[data-testid="${scopeTestId}"]`);
-    const texts = [
-      ...document.querySelectorAll<HTMLElement>('[data-testid="main-page"] header .MuiTypography-root'),
-      ...(scopeElement?.querySelectorAll<HTMLElement>('label, [role="tab"], h1, h2, h3') ?? []),
-    ];
-    for (const element of texts) {
-      const name = `"${element.textContent?.trim()}"`;
-      const box = element.getBoundingClientRect();
-      if (box.left < 0 || box.right > root.clientWidth) faults.push(`${name} reaches past the screen`);
-      if (element.scrollWidth > element.clientWidth) faults.push(`${name} is cut`);
-      if (getComputedStyle(element).textOverflow === 'ellipsis') faults.push(`${name} ends in an ellipsis`);
-      // A word is broken inside only where it is wider than its line.
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        for (const match of text.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.bottom)));
-          if (lines.size > 1 && wordWidth(element, match[0]) <= element.clientWidth) {
-            faults.push(`${name} breaks inside "${match[0]}", which fits on a line`);
-          }
-        }
-      }
-    }
-    return faults;
-  }, scope);
-}
-
 const NARROW_LANGUAGES = [
   { language: 'en', name: 'English' },
   { language: 'fa', name: 'Persian' },
@@ -139,21 +141,27 @@ for (const { language, name } of NARROW_LANGUAGES) {
   test.describe(`at 320 px with text at 200 % in ${name}`, () => {
     test.use({ signInLanguage: language, viewport: { width: 320, height: 800 } });
 
-    test('the home and medications tabs neither overflow nor cut or break their texts', async ({
+    test('the home and medications tabs neither overflow nor cut or break their texts, and the title bar keeps one line', async ({
       signedInPage: page,
     }) => {
-      await page.evaluate(() => {
-        document.documentElement.style.fontSize = '200%';
-      });
+      await setLargeText(page);
       await expect(page.getByTestId('tab-body-1')).toBeVisible();
+      expect(await layoutFaults(page, 'main-page')).toEqual([]);
       await page.screenshot(shot(`main-320-200-${language}`));
-      expect(await layoutFaults(page, 'tab-body-1')).toEqual([]);
+      // The title bar stays one line: the tab's name there may give way with an ellipsis, as a copy
+      // hidden from screen readers of the page's heading, which shows it whole.
+      const title = page.getByTestId('main-title-tab');
+      await expect(title).toHaveAttribute('aria-hidden', 'true');
+      await expect(page.getByRole('heading', { level: 1, name: (await title.textContent()) ?? '' })).toBeVisible();
+      const bar = await page.locator('[data-testid="main-page"] header').boundingBox();
+      const menu = await page.getByTestId('main-menu').boundingBox();
+      expect(bar!.height).toBeLessThan(2 * menu!.height);
 
       await page.getByTestId('tab-medications').click();
       await expect(page.getByTestId('medication-form')).toBeVisible();
       await expect(page.getByTestId('medication-form').locator('label')).not.toHaveCount(0);
+      expect(await layoutFaults(page, 'main-page')).toEqual([]);
       await page.screenshot(shot(`medications-320-200-${language}`));
-      expect(await layoutFaults(page, 'tab-body-2')).toEqual([]);
     });
   });
 }

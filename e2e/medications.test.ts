@@ -3,6 +3,7 @@ import { format as formatJalali } from 'date-fns-jalali';
 import { readFileSync } from 'node:fs';
 import { apiRequestCount, switchNetwork } from './fixtures/device';
 import { addCourse } from './fixtures/medications';
+import { layoutFaults, setLargeText } from './fixtures/layout';
 import { expect, shot, storedPreferences, test, toPersianDigits } from './fixtures/test';
 
 type Language = 'en' | 'fa' | 'hi';
@@ -77,21 +78,11 @@ test.describe('medications in English', () => {
       });
       await expect(page.getByTestId('medication-card')).toHaveCount(1);
       await page.setViewportSize({ width: 320, height: 700 });
-      await page.evaluate(() => {
-        document.documentElement.style.fontSize = '200%';
-      });
+      await setLargeText(page);
       // Bounds count once the relayout's animations rest.
       await page.waitForFunction(() => document.getAnimations().length === 0);
-      // Every drawn part of the medications screen stays inside the window's width.
-      const outside = () =>
-        page.evaluate(() =>
-          [...document.querySelectorAll('[data-testid="medications-page"] *')]
-            .filter((element) => {
-              const box = element.getBoundingClientRect();
-              return box.width > 0 && (box.right > window.innerWidth + 0.5 || box.left < -0.5);
-            })
-            .map((element) => element.getAttribute('data-testid') ?? element.tagName.toLowerCase()),
-        );
+      // Every drawn part of the medications screen stays inside the window's width, uncut and within reach.
+      const outside = () => layoutFaults(page, 'medications-page');
       expect(await outside()).toEqual([]);
       await page.screenshot(shot(`medications-list-en-${theme}-320-text200`));
       await page.getByTestId('medication-tab-add').click();

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { layoutFaults, setLargeText } from './fixtures/layout';
 import { expect, shot, test } from './fixtures/test';
 
 const texts = (language: string): Record<string, string> =>
@@ -148,16 +149,14 @@ for (const language of ['en', 'fa', 'hi'] as const) {
   }
 }
 
-/** Horizontal overflow of the document, of the pushed page's own scrolling box, and of an open value label. */
+/**
+ * What the pushed page shows cut off or out of reach (the shared layout check: its own scrolling box
+ * included), and an open value label reaching past its card.
+ */
 async function horizontalOverflow(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((testId) => {
-    document.getAnimations().forEach((animation) => animation.finish());
-    const faults: string[] = [];
-    for (const element of [document.documentElement, document.querySelector(`[data-testid="${testId}"]`)]) {
-      if (element && element.scrollWidth > element.clientWidth) {
-        faults.push(`${element.tagName} ${testId}: ${element.scrollWidth}px wide in ${element.clientWidth}px`);
-      }
-    }
+  const layout = await layoutFaults(page, scope);
+  return page.evaluate((found) => {
+    const faults = [...found];
     // Absolutely placed parts (a slider's value label) do not widen their box: they must stay inside their card.
     for (const label of document.querySelectorAll('.MuiSlider-valueLabelOpen')) {
       const box = label.getBoundingClientRect();
@@ -165,7 +164,7 @@ async function horizontalOverflow(page: Page, scope: string): Promise<string[]> 
       if (card && (box.left < card.left || box.right > card.right)) faults.push(`a value label reaches past its card`);
     }
     return faults;
-  }, scope);
+  }, layout);
 }
 
 for (const language of ['en', 'fa', 'hi'] as const) {
@@ -173,9 +172,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
     test.use({ signInLanguage: language, viewport: { width: 320, height: 800 } });
 
     test('neither settings page overflows sideways', async ({ signedInPage: page }) => {
-      await page.evaluate(() => {
-        document.documentElement.style.fontSize = '200%';
-      });
+      await setLargeText(page);
       await openMonitoringLoaded(page);
       expect(await horizontalOverflow(page, 'settings-page-monitoring')).toEqual([]);
       await page.screenshot(shot(`monitoring-320-200-${language}`));

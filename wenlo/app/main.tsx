@@ -1,6 +1,11 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppRouter, routerNavigation } from './routes/app_router';
+import {
+  createAppRouter,
+  createProfileGuard,
+  routerNavigation,
+  type CreateProfileGuardDeps,
+} from './routes/app_router';
 import { buildSettings } from '../config/build_settings';
 import { MainApp } from './main_app';
 import { MessageBar } from './message_bar';
@@ -71,20 +76,25 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
   const localeController = new LocaleController(prefsStore, ENGLISH);
   const themeController = new ThemeController(prefsStore, 'system');
 
-  // 4: the router; the default route "/" starts at "/auth".
-  const router = createAppRouter({
-    auth: () => <AuthEntryPage />,
-    main: () => (
-      <Suspense fallback={null}>
-        <MainPage />
-      </Suspense>
-    ),
-    createProfile: () => (
-      <Suspense fallback={null}>
-        <CreateProfileScreen />
-      </Suspense>
-    ),
-  });
+  // 4: the router; the default route "/" starts at "/auth". Its create-profile guard waits for the session (step 7).
+  let guardReady: (deps: CreateProfileGuardDeps) => void = () => undefined;
+  const guardDeps = new Promise<CreateProfileGuardDeps>((resolve) => (guardReady = resolve));
+  const router = createAppRouter(
+    {
+      auth: () => <AuthEntryPage />,
+      main: () => (
+        <Suspense fallback={null}>
+          <MainPage />
+        </Suspense>
+      ),
+      createProfile: () => (
+        <Suspense fallback={null}>
+          <CreateProfileScreen />
+        </Suspense>
+      ),
+    },
+    { guards: { createProfile: createProfileGuard(guardDeps) } },
+  );
 
   // 5: saved language and theme, together.
   await Promise.all([localeController.load(), themeController.load()]);
@@ -106,6 +116,8 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
 
   // 7: every backend-facing service over the session's one client.
   initAuthBoundDependencies(session);
+  const profiles = sl().get(ProfileRepository);
+  guardReady({ currentUser: () => session.currentUser, getMyProfile: () => profiles.getMyProfile() });
 
   // 8: each language change goes to the push service.
   const languageCode = () => canonicalLanguageCode(localeController.locale.languageCode);

@@ -40,8 +40,11 @@ export function MessageBarHost({ bar }: { bar: MessageBar }) {
       open={message !== null}
       message={message?.text}
       autoHideDuration={4000}
-      // Above the main page's bottom bar.
-      sx={{ bottom: 'calc(96px + env(safe-area-inset-bottom)) !important' }}
+      // Above the main page's bottom bar, and below any dialog (a date picker), which keeps its buttons clear.
+      sx={{
+        bottom: 'calc(96px + env(safe-area-inset-bottom)) !important',
+        zIndex: (theme) => theme.zIndex.modal - 1,
+      }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && message) bar.dismiss(message.id);
       }}

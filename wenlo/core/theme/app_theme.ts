@@ -118,6 +118,10 @@ export function _inputDecorationTheme(brightness: Brightness) {
           // label at 200 % text does not hang down onto the field's prefix.
           '&.MuiInputLabel-outlined': { transform: 'translate(14px, -0.56em) scale(0.75)' },
         },
+        // At rest the label stands where the value will be: the field's padding of 20 × 18.
+        outlined: {
+          '&:not(.MuiInputLabel-shrink):not(.MuiInputLabel-sizeSmall)': { transform: 'translate(20px, 18px) scale(1)' },
+        },
       },
     },
   };

@@ -9,6 +9,7 @@ import PaletteIcon from '@mui/icons-material/Palette';
 import TimelapseIcon from '@mui/icons-material/Timelapse';
 import TuneIcon from '@mui/icons-material/Tune';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
 import {
   AppBar,
   Box,
@@ -17,6 +18,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -55,6 +57,19 @@ const TAB_ICONS = [
   <FavoriteBorderIcon key="3" />,
 ];
 const TAB_TEST_IDS = ['tab-companions', 'tab-home', 'tab-medications', 'tab-status'];
+const TAB_PANEL_ID = 'main-tab-panel';
+const tabId = (index: number) => `main-tab-${index}`;
+
+/** The page's main content: the panel of the current tab, named by its tab in the bottom bar. */
+function TabPanel(props: { tab: number; children: React.ReactNode }) {
+  return (
+    <Box component="main" sx={{ flex: 1, p: 2, minWidth: 0 }} data-testid={`tab-body-${props.tab}`}>
+      <div role="tabpanel" id={TAB_PANEL_ID} aria-labelledby={tabId(props.tab)}>
+        {props.children}
+      </div>
+    </Box>
+  );
+}
 
 /** The signed-in user's home: title bar, the current tab, the curved bottom bar and the drawer. */
 export function MainPage() {
@@ -93,8 +108,11 @@ export function MainPage() {
       {/* A settings page on top is all that can be reached; the tabs behind it stay alive but inert. */}
       <Box sx={{ display: 'contents' }} inert={onTop !== undefined}>
         <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
-          {/* With large text the tab's name wraps below the app's name instead of running past the edge. */}
-          <Toolbar sx={{ columnGap: '12px', flexWrap: 'wrap' }}>
+          {/*
+            One line at any text size: the tab's name gives way with an ellipsis. It is a visual copy of the
+            page's heading just below, which screen readers read instead.
+          */}
+          <Toolbar sx={{ columnGap: '12px' }}>
             <IconButton
               edge="start"
               aria-label={l10n.t('common.menu')}
@@ -103,19 +121,21 @@ export function MainPage() {
             >
               <MenuIcon />
             </IconButton>
-            <Typography variant="h6" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'break-word' }}>
+            <Typography variant="h6" sx={{ fontWeight: 700, flexShrink: 0 }}>
               <bdi>Wenlo!</bdi>
             </Typography>
             <Typography
               variant="subtitle1"
+              noWrap
+              aria-hidden
               data-testid="main-title-tab"
-              sx={{ marginInlineStart: 'auto', minWidth: 0, overflowWrap: 'break-word' }}
+              sx={{ marginInlineStart: 'auto', minWidth: 0 }}
             >
               {l10n.t(tab.labelKey)}
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box component="main" sx={{ flex: 1, p: 2, minWidth: 0 }} data-testid={`tab-body-${value.currentTab}`}>
+        <TabPanel tab={value.currentTab}>
           <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
             {l10n.t(tab.labelKey)}
           </Typography>
@@ -156,11 +176,18 @@ export function MainPage() {
               />
             </Box>
           )}
-        </Box>
+        </TabPanel>
         <CurvedNavigationBar
           index={value.currentTab}
           onTap={(i) => state.selectTab(i)}
-          items={MAIN_TABS.map((t, i) => ({ icon: TAB_ICONS[i], label: l10n.t(t.labelKey), testId: TAB_TEST_IDS[i] }))}
+          label={l10n.t('main.tabBar')}
+          items={MAIN_TABS.map((t, i) => ({
+            icon: TAB_ICONS[i],
+            label: l10n.t(t.labelKey),
+            testId: TAB_TEST_IDS[i],
+            id: tabId(i),
+            controls: TAB_PANEL_ID,
+          }))}
         />
       </Box>
       <MainDrawer state={state} value={value} logoUrl={services.assets.url('assets/images/logo.png')} />
@@ -211,36 +238,45 @@ function MainDrawer({ state, value, logoUrl }: { state: MainPageState; value: Ma
           }}
         >
           <img src={logoUrl} width={36} height={36} alt="" />
-          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
+          {/* 18 px at the default text size, growing with it. */}
+          <Typography sx={{ fontSize: '1.125rem', fontWeight: 700 }}>
             <bdi>Wenlo!</bdi>
           </Typography>
         </Box>
-        <SectionTitle icon={<PaletteIcon fontSize="small" />} text={l10n.t('settings.theme')} />
+        <SectionTitle id={THEME_TITLE_ID} icon={<PaletteIcon fontSize="small" />} text={l10n.t('settings.theme')} />
         <Box sx={{ px: 2, pb: 2 }}>
           <ToggleButtonGroup
             exclusive
             fullWidth
             size="small"
-            color="primary"
+            aria-labelledby={THEME_TITLE_ID}
+            sx={segmentsSx}
             value={state.darkSegmentSelected ? 'dark' : 'light'}
             onChange={(_, value: 'light' | 'dark' | null) => {
               if (value) void state.selectThemeSegment(value === 'dark');
             }}
           >
             <ToggleButton value="light" data-testid="drawer-theme-light">
+              {!state.darkSegmentSelected && <CheckIcon fontSize="small" />}
               {l10n.t('settings.themeLight')}
             </ToggleButton>
             <ToggleButton value="dark" data-testid="drawer-theme-dark">
+              {state.darkSegmentSelected && <CheckIcon fontSize="small" />}
               {l10n.t('settings.themeDark')}
             </ToggleButton>
           </ToggleButtonGroup>
         </Box>
         <Divider />
-        <SectionTitle icon={<LanguageIcon fontSize="small" />} text={l10n.t('settings.language')} />
+        <SectionTitle
+          id={LANGUAGE_TITLE_ID}
+          icon={<LanguageIcon fontSize="small" />}
+          text={l10n.t('settings.language')}
+        />
         <Box sx={{ px: 2, pb: 2 }}>
           <Select
             fullWidth
             size="small"
+            labelId={LANGUAGE_TITLE_ID}
             data-testid="drawer-language"
             value={current.languageCode}
             onChange={(e) => {
@@ -263,52 +299,82 @@ function MainDrawer({ state, value, logoUrl }: { state: MainPageState; value: Ma
         </Box>
         <Divider />
         <List disablePadding>
-          <ListItemButton data-testid="drawer-monitoring" onClick={() => void state._openMonitoringSettings()}>
-            <ListItemIcon>
-              <TuneIcon />
-            </ListItemIcon>
-            <ListItemText primary={l10n.t('settings.monitoring')} secondary={l10n.t('settings.monitoring.subtitle')} />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton data-testid="drawer-thresholds" onClick={() => void state._openStatusThresholdSettings()}>
-            <ListItemIcon>
-              <TimelapseIcon />
-            </ListItemIcon>
-            <ListItemText
-              primary={l10n.t('settings.statusThresholds')}
-              secondary={l10n.t('settings.statusThresholdsSummary')}
-            />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton data-testid="drawer-logout" onClick={() => void state._signOut()}>
-            <ListItemIcon>
-              <LogoutIcon />
-            </ListItemIcon>
-            <ListItemText
-              primary={l10n.t('settings.logout')}
-              secondary={
-                <Box
-                  component="span"
-                  dir="ltr"
-                  data-testid="drawer-phone"
-                  sx={{ display: 'block', textAlign: 'right' }}
-                >
-                  {phone !== '' ? phone : l10n.t('main.home.placeholder')}
-                </Box>
-              }
-            />
-          </ListItemButton>
+          <ListItem disablePadding divider>
+            <ListItemButton data-testid="drawer-monitoring" onClick={() => void state._openMonitoringSettings()}>
+              <ListItemIcon>
+                <TuneIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary={l10n.t('settings.monitoring')}
+                secondary={l10n.t('settings.monitoring.subtitle')}
+              />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding divider>
+            <ListItemButton data-testid="drawer-thresholds" onClick={() => void state._openStatusThresholdSettings()}>
+              <ListItemIcon>
+                <TimelapseIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary={l10n.t('settings.statusThresholds')}
+                secondary={l10n.t('settings.statusThresholdsSummary')}
+              />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton data-testid="drawer-logout" onClick={() => void state._signOut()}>
+              <ListItemIcon>
+                <LogoutIcon sx={(theme) => ({ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
+              </ListItemIcon>
+              <ListItemText
+                primary={l10n.t('settings.logout')}
+                secondary={
+                  // Left to right and at its right end in every language: "end" of a left-to-right box is its
+                  // right side, and unlike "right" the right-to-left styles leave it as it is.
+                  <Box
+                    component="span"
+                    dir="ltr"
+                    data-testid="drawer-phone"
+                    sx={{ display: 'block', textAlign: 'end' }}
+                  >
+                    {phone !== '' ? phone : l10n.t('main.home.placeholder')}
+                  </Box>
+                }
+              />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Box>
     </Drawer>
   );
 }
 
-function SectionTitle(props: { icon: React.ReactNode; text: string }) {
+const THEME_TITLE_ID = 'drawer-theme-title';
+const LANGUAGE_TITLE_ID = 'drawer-language-title';
+
+/**
+ * The drawer's two segments: the selected one filled in the primary colour with a check mark,
+ * the other one outlined, in the body text colour at normal weight.
+ */
+const segmentsSx = {
+  '& .MuiToggleButton-root': {
+    gap: 0.5,
+    color: 'text.primary',
+    fontWeight: 400,
+    borderColor: 'text.secondary',
+  },
+  '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+    bgcolor: 'primary.main',
+    color: 'primary.contrastText',
+    fontWeight: 700,
+  },
+} as const;
+
+function SectionTitle(props: { id?: string; icon: React.ReactNode; text: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
       {props.icon}
-      <Typography variant="subtitle2" sx={{ fontWeight: 600 }}>
+      <Typography id={props.id} variant="subtitle2" sx={{ fontWeight: 600 }}>
         {props.text}
       </Typography>
     </Box>

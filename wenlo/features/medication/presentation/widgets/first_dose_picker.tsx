@@ -1,6 +1,8 @@
 import { lazy } from 'react';
 import type { FirstDosePickerRequest } from '../pages/medication_page_state';
 import { HINDI_PICKER_TEXT } from '../../../../core/localization/hindi_picker_texts';
+import { persianWeekdayLetter } from '../../../../core/localization/persian_weekdays';
+import { datePickerDialogSx } from '../../../../core/theme/date_picker_dialog';
 
 export interface FirstDosePickerProps {
   request: FirstDosePickerRequest;
@@ -70,15 +72,22 @@ export const FirstDosePicker = lazy(async () => {
             {...common}
             minDate={request.min}
             maxDate={request.max}
+            dayOfWeekFormatter={jalali ? persianWeekdayLetter : undefined}
             slots={{ field: NoField }}
-            slotProps={{ actionBar, dialog: { ...{ 'data-testid': 'medication-date-picker' } } }}
+            slotProps={{
+              actionBar,
+              dialog: { sx: datePickerDialogSx, ...{ 'data-testid': 'medication-date-picker' } },
+            }}
           />
         ) : (
           <MobileTimePicker
             {...common}
             ampm={false}
             slots={{ field: NoField }}
-            slotProps={{ actionBar, dialog: { ...{ 'data-testid': 'medication-time-picker' } } }}
+            slotProps={{
+              actionBar,
+              dialog: { sx: datePickerDialogSx, ...{ 'data-testid': 'medication-time-picker' } },
+            }}
           />
         )}
       </LocalizationProvider>

@@ -42,6 +42,27 @@ afterEach(() => {
 });
 
 describe('CreateProfileScreen', () => {
+  it('signs out from its title bar: the session and the sign-in keys are cleared, then "/auth"', async () => {
+    const { services, prefsStore, encryptedStore, visits, saved } = await renderScreen();
+    await prefsStore.setString('userId', 'u1');
+    fireEvent.click(screen.getByRole('button', { name: 'settings.logout' }));
+    await waitFor(() => expect(visits).toEqual(['/auth']));
+    expect(services.session.currentUser).toBeNull();
+    expect(encryptedStore.data.size).toBe(0);
+    expect(prefsStore.getString('userId')).toBeUndefined();
+    expect(saved()).toEqual([]);
+  });
+
+  it('once submitted, takes the name error away as soon as a name is typed', async () => {
+    await renderScreen();
+    fireEvent.change(screen.getByTestId('profile-full-name'), { target: { value: '' } });
+    fireEvent.click(screen.getByTestId('profile-submit'));
+    expect(await screen.findByText('profile.create.fullNameRequired')).toBeInTheDocument();
+    fireEvent.change(screen.getByTestId('profile-full-name'), { target: { value: 'Sara' } });
+    expect(screen.queryByText('profile.create.fullNameRequired')).toBeNull();
+    expect(screen.getByTestId('profile-full-name')).toHaveAttribute('aria-invalid', 'false');
+  });
+
   it('pre-fills the name, shows the phone read-only, and shows every error for a form without gender and date', async () => {
     const { saved } = await renderScreen();
     expect(screen.getByTestId('profile-full-name')).toHaveValue('Sara');
@@ -62,6 +83,12 @@ describe('CreateProfileScreen', () => {
     const { saved, visits, messageBar } = await renderScreen(PERSIAN);
     fireEvent.click(screen.getByTestId('profile-birth-date'));
     const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
+    // The week starts on Saturday; each day is headed by its Persian letter, not a digit.
+    expect(
+      within(dialog)
+        .getAllByRole('columnheader')
+        .map((header) => header.textContent),
+    ).toEqual(['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'common.confirm' }));
     // The picker opens 18 years before today; confirming keeps that day.
     expect(formatJalali(new Date(2008, 5, 15), 'yyyy/MM/dd')).toBe('1387/03/26');

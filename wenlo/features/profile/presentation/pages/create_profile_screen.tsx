@@ -1,8 +1,11 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -26,6 +29,8 @@ import { useCubitState } from '../../../../core/state/cubit';
 import { CreateProfileStatus } from '../create_profile_cubit';
 import { CreateProfileScreenState, GENDER_VALUES, type BirthDatePickerRequest } from './create_profile_state';
 import { HINDI_PICKER_TEXT } from '../../../../core/localization/hindi_picker_texts';
+import { persianWeekdayLetter } from '../../../../core/localization/persian_weekdays';
+import { datePickerDialogSx } from '../../../../core/theme/date_picker_dialog';
 
 interface BirthDatePickerProps {
   request: BirthDatePickerRequest;
@@ -77,10 +82,11 @@ const BirthDatePicker = lazy(async () => {
           maxDate={request.max}
           onAccept={(value) => onDone(value instanceof Date && !Number.isNaN(value.getTime()) ? value : null)}
           onClose={() => onDone(null)}
+          dayOfWeekFormatter={jalali ? persianWeekdayLetter : undefined}
           slots={{ field: NoField }}
           slotProps={{
             actionBar: { actions: ['cancel', 'accept'] },
-            dialog: { ...{ 'data-testid': 'profile-birth-date-picker' } },
+            dialog: { sx: datePickerDialogSx, ...{ 'data-testid': 'profile-birth-date-picker' } },
           }}
         />
       </LocalizationProvider>
@@ -112,6 +118,10 @@ export function CreateProfileScreen() {
         localeController,
         translator: () => l10nRef.current,
         go: (path) => services.navigation.go(path),
+        signOut: async () => {
+          await services.session.logout();
+          await services.prefs.logoff();
+        },
         hideKeyboard: () => {
           const active = document.activeElement;
           if (active instanceof HTMLElement) active.blur();
@@ -124,7 +134,7 @@ export function CreateProfileScreen() {
     return () => state.detach();
   }, [state]);
 
-  const birthDateRef = useRef<HTMLInputElement>(null);
+  const birthDateRef = useRef<HTMLTextAreaElement>(null);
   const tr = (key: string) => l10n.tr(key);
   const languageCode = canonicalLanguageCode(localeController.locale.languageCode);
   const { pickerRequest } = value;
@@ -138,15 +148,27 @@ export function CreateProfileScreen() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+        {/* The title stays centred: the sign-out button at the end is balanced by a space of its width at the start. */}
+        <Toolbar sx={{ columnGap: 1 }}>
+          <Box sx={{ width: 40, flexShrink: 0 }} />
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
             {tr('profile.create.title')}
           </Typography>
+          <IconButton
+            edge="end"
+            aria-label={tr('settings.logout')}
+            title={tr('settings.logout')}
+            data-testid="profile-sign-out"
+            disabled={submitting}
+            onClick={() => void state.signOut()}
+          >
+            <LogoutIcon sx={(theme) => ({ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none' })} />
+          </IconButton>
         </Toolbar>
       </AppBar>
 
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Stack spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
+        <Stack spacing={2} sx={{ p: { xs: 2, sm: 3 }, maxWidth: 480, mx: 'auto' }}>
           <TextField
             fullWidth
             label={tr('profile.create.fullNameLabel')}
@@ -174,8 +196,23 @@ export function CreateProfileScreen() {
               fullWidth
               label={tr('profile.create.phoneLabel')}
               value={value.phoneText}
+              // On a narrow screen with large text the number wraps instead of being cut.
+              multiline
+              // Read-only: no fill, a dashed outline and a lock, unlike the fields that take input.
+              sx={{
+                '& .MuiOutlinedInput-root': { bgcolor: 'transparent', py: 0, pl: 0 },
+                '& textarea': { wordBreak: 'break-all' },
+                '& .MuiOutlinedInput-notchedOutline': { borderStyle: 'dashed' },
+              }}
               slotProps={{
-                input: { readOnly: true },
+                input: {
+                  readOnly: true,
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <LockOutlinedIcon fontSize="small" />
+                    </InputAdornment>
+                  ),
+                },
                 htmlInput: { dir: 'ltr', style: { textAlign: 'left' }, 'data-testid': 'profile-phone' },
               }}
             />
@@ -186,8 +223,14 @@ export function CreateProfileScreen() {
             label={tr('profile.create.birthDateLabel')}
             value={state._birthDateDisplayText()}
             onClick={openPicker}
+            // Several lines, so that a long hint wraps at large text instead of being cut.
+            multiline
             // Until a date is chosen the field shows its hint, in the hint colour.
-            sx={value.birthDate === null ? { '& .MuiInputBase-input': { color: 'text.secondary' } } : undefined}
+            sx={{
+              // The text keeps the fields' own padding; the icon keeps its distance from the edge.
+              '& .MuiInputBase-multiline': { py: 0, pl: 0 },
+              ...(value.birthDate === null ? { '& .MuiInputBase-input': { color: 'text.secondary' } } : {}),
+            }}
             error={value.birthDateErrorKey !== null}
             helperText={errorText(value.birthDateErrorKey)}
             inputRef={birthDateRef}

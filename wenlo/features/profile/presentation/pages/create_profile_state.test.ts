@@ -15,6 +15,7 @@ interface SetupOptions {
   locale?: AppLocale;
   upsert?: () => Promise<BaseProfile>;
   now?: Date;
+  signOut?: () => Promise<void>;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -37,6 +38,7 @@ function setup(options: SetupOptions = {}) {
     go: (path) => visits.push(path),
     hideKeyboard: () => keyboardHidden++,
     showMessage: (text) => messages.push(text),
+    signOut: options.signOut,
     clock,
   });
   screen.attach();
@@ -236,5 +238,80 @@ describe('CreateProfileScreenState — gender labels', () => {
     ['unknown', 'profile.create.genderOther'],
   ])('labels %j with %j', (value, key) => {
     expect(setup().screen._genderLabel(value)).toBe(key);
+  });
+});
+
+describe('CreateProfileScreenState — errors after a submit', () => {
+  it('shows no error while typing before the first submit', () => {
+    const { screen } = setup();
+    screen.setFullName('');
+    screen.setGender('male');
+    expect([screen.state.fullNameErrorKey, screen.state.genderErrorKey]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['a name typed into the empty field', 'Sara', null],
+    ['blanks only', '   ', 'profile.create.fullNameRequired'],
+  ])('once submitted, checks the name again as it changes: %s', async (_case, typed, errorKey) => {
+    const { screen } = setup();
+    await screen._submit();
+    expect(screen.state.fullNameErrorKey).toBe('profile.create.fullNameRequired');
+    screen.setFullName(typed);
+    expect(screen.state.fullNameErrorKey).toBe(errorKey);
+  });
+
+  it('once submitted, a name emptied again shows its error again, and a chosen gender clears its own', async () => {
+    const { screen, calls } = setup({ user: { phone: null, fullName: 'Sara' } });
+    await screen._submit();
+    expect(screen.state.fullNameErrorKey).toBeNull();
+    expect(screen.state.genderErrorKey).toBe('profile.create.genderRequired');
+    screen.setFullName('');
+    expect(screen.state.fullNameErrorKey).toBe('profile.create.fullNameRequired');
+    screen.setGender('other');
+    expect(screen.state.genderErrorKey).toBeNull();
+    expect(screen.state.fullNameErrorKey).toBe('profile.create.fullNameRequired');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('CreateProfileScreenState — signing out', () => {
+  it('ends the session, then opens the sign-in screen', async () => {
+    const ended = deferred<void>();
+    const { screen, visits } = setup({ signOut: () => ended.promise });
+    const leaving = screen.signOut();
+    // Not before the session has ended: the sign-in screen would pass it straight back.
+    await Promise.resolve();
+    expect(visits).toEqual([]);
+    ended.resolve();
+    await leaving;
+    expect(visits).toEqual(['/auth']);
+  });
+
+  it('opens the sign-in screen even when clearing the stored keys failed', async () => {
+    const { screen, visits } = setup({ signOut: () => Promise.reject(new Error('store closed')) });
+    await screen.signOut();
+    expect(visits).toEqual(['/auth']);
+  });
+
+  it('does nothing while the profile is being sent, and leaves no route once the screen closed', async () => {
+    const saving = deferred<BaseProfile>();
+    let signOuts = 0;
+    const signOut = async () => {
+      signOuts += 1;
+    };
+    const { screen, visits } = setup({ upsert: () => saving.promise, signOut });
+    await fillForm(screen);
+    const submitting = screen._submit();
+    await screen.signOut();
+    expect(signOuts).toBe(0);
+    saving.resolve(SAVED);
+    await submitting;
+    expect(visits).toEqual(['/']);
+
+    const other = setup({ signOut });
+    other.screen.detach();
+    await other.screen.signOut();
+    expect(signOuts).toBe(1);
+    expect(other.visits).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { toPersianDigits } from '../../../../common/digits';
 import { canonicalLanguageCode, type AppLocale } from '../../../../core/localization/locale';
 import type { Translator } from '../../../../core/localization/translator';
 import { AppRoutes } from '../../../../core/services/app_routes';
+import { debugLog, errorText } from '../../../../core/log/debug_log';
 import { ScreenState } from '../../../../core/state/screen_state';
 import { clock as appClock, type Clock } from '../../../../core/time/clock';
 import { PhoneNumberUtils } from '../../../../core/util/phone_number_utils';
@@ -53,10 +54,23 @@ export interface CreateProfileCollaborators {
    * message shown right before navigating away stays visible.
    */
   readonly showMessage: (text: string) => void;
+  /**
+   * Ends the session and clears the stored sign-in keys, for someone who signed in with the
+   * wrong number; the screen then opens the sign-in screen.
+   */
+  readonly signOut?: () => Promise<void>;
 }
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
+}
+
+function fullNameError(text: string): string | null {
+  return text.trim() === '' ? 'profile.create.fullNameRequired' : null;
+}
+
+function genderError(value: string | null): string | null {
+  return value ? null : 'profile.create.genderRequired';
 }
 
 function localMidnight(date: LocalDate): Date {
@@ -89,6 +103,7 @@ export class CreateProfileScreenState extends ScreenState<CreateProfileFormValue
   private _cubit: CreateProfileCubit;
   private lastStatus: CreateProfileStatus = CreateProfileStatus.idle;
   private pickerDone: ((date: Date | null) => void) | null = null;
+  private signingOut = false;
 
   constructor(private readonly deps: CreateProfileCollaborators) {
     const cubit = new CreateProfileCubit(deps.repository);
@@ -135,14 +150,18 @@ export class CreateProfileScreenState extends ScreenState<CreateProfileFormValue
 
   // --- Inputs -----------------------------------------------------------------------
 
+  /** Once submit was pressed, each change is checked again, so a corrected field loses its error at once. */
   setFullName(text: string): void {
-    this.update({ fullName: text });
+    this.update({
+      fullName: text,
+      ...(this.state.submitAttempted ? { fullNameErrorKey: fullNameError(text) } : {}),
+    });
   }
 
   /** The drop-down's choice; it cannot change while the profile is being sent. */
   setGender(value: string): void {
     if (this.submitting) return;
-    this.update({ gender: value });
+    this.update({ gender: value, ...(this.state.submitAttempted ? { genderErrorKey: genderError(value) } : {}) });
   }
 
   _genderLabel(value: string): string {
@@ -202,8 +221,8 @@ export class CreateProfileScreenState extends ScreenState<CreateProfileFormValue
   async _submit(): Promise<void> {
     const { fullName, gender, birthDate } = this.state;
     const trimmedName = fullName.trim();
-    const fullNameErrorKey = trimmedName === '' ? 'profile.create.fullNameRequired' : null;
-    const genderErrorKey = gender ? null : 'profile.create.genderRequired';
+    const fullNameErrorKey = fullNameError(fullName);
+    const genderErrorKey = genderError(gender);
     this.update({
       submitAttempted: true,
       fullNameErrorKey,
@@ -217,6 +236,21 @@ export class CreateProfileScreenState extends ScreenState<CreateProfileFormValue
     } else {
       this.deps.showMessage(this.tr('profile.create.validationIncomplete'));
     }
+  }
+
+  /** Leaves the screen signed out; nothing happens while the profile is being sent. */
+  async signOut(): Promise<void> {
+    if (this.submitting || this.signingOut || !this.deps.signOut) return;
+    this.signingOut = true;
+    try {
+      await this.deps.signOut();
+    } catch (error) {
+      // The sign-in screen is where to go either way: it passes a session that is still there on.
+      debugLog(`[PROFILE] sign-out did not finish: ${errorText(error)}`);
+    } finally {
+      this.signingOut = false;
+    }
+    if (this.isShown) this.deps.go(AppRoutes.auth);
   }
 
   // --- Private ----------------------------------------------------------------------
