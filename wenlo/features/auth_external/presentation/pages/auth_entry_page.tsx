@@ -173,12 +173,19 @@ export function AuthEntryPage() {
             sx={{ minHeight: 54, justifyContent: 'flex-start', gap: 1.5, textTransform: 'none', px: 2 }}
           >
             <CountryFlag isoCode={selectedCountry.isoCode} />
-            {/* Only the name is shortened: the dialling code always shows whole. */}
-            <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline' }}>
-              <Box
-                component="span"
-                sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-              >
+            {/* A long name wraps onto more lines; the dialling code always stays whole. */}
+            <Box
+              component="span"
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                display: 'flex',
+                flexWrap: 'wrap',
+                alignItems: 'baseline',
+                textAlign: 'start',
+              }}
+            >
+              <Box component="span" sx={{ minWidth: 0, overflowWrap: 'break-word' }}>
                 {countryName(selectedCountry.isoCode, languageCode) + ' '}
               </Box>
               <Box component="bdi" dir="ltr" sx={{ flexShrink: 0, whiteSpace: 'nowrap', ms: 0.5 }}>

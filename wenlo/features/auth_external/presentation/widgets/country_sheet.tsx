@@ -174,7 +174,9 @@ export function CountrySheet(props: CountrySheetProps) {
       slotProps={{
         paper: {
           sx: {
-            height: '72vh',
+            // With large text the title and search take more room: the sheet grows, up to the whole
+            // screen, so the list keeps room for a row of a long name on three lines.
+            height: 'min(100dvh, max(72vh, 30rem))',
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             overflow: 'hidden',
