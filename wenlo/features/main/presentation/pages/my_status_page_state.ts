@@ -604,6 +604,19 @@ export class _MyStatusPageState extends ScreenState<MyStatusPageValue> {
     await this.guard(this._refreshPermissions(false));
   }
 
+  /** Opens the app's page in the system settings; the permissions are read again once the user is back. */
+  async _openAppSettings(): Promise<void> {
+    const permissions = this.deps.phone.permissions;
+    if (!permissions) return;
+    try {
+      await permissions.openAppSettings();
+    } catch (error) {
+      debugLog(`[MY_STATUS] app settings failed: ${errorText(error)}`);
+    }
+    if (!this.isShown) return;
+    await this.guard(this._refreshPermissions(false));
+  }
+
   async _openMonitoringSettings(): Promise<void> {
     await this.deps.openMonitoringSettings();
     if (!this.isShown) return;
