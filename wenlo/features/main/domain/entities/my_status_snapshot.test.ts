@@ -120,7 +120,10 @@ describe('MyStatusSnapshot.toJson', () => {
     expect(json.monitoringIssues).toEqual(['permission_revoked', 'battery_restricted']);
     expect(json.lastBackgroundUploadAtUtc).toBe('2026-03-01T07:45:00.000Z');
     const none = new MyStatusSnapshot({ ...emptyFields(), monitoringIssues: [], lastBackgroundUploadAtUtc: null });
-    expect(JSON.parse(JSON.stringify(none.toJson()))).toMatchObject({ monitoringIssues: [], lastBackgroundUploadAtUtc: null });
+    expect(JSON.parse(JSON.stringify(none.toJson()))).toMatchObject({
+      monitoringIssues: [],
+      lastBackgroundUploadAtUtc: null,
+    });
   });
 
   it('writes the thresholds in status-key order whatever order the map was filled in', () => {

@@ -1,7 +1,8 @@
 import type { Instant } from '../../../../core/time/instant';
 
 /** Why a user's status may be out of date: the phone's own reports, and background uploads gone quiet. */
-export type MonitoringIssue = 'permission_revoked' | 'usage_access_lost' | 'battery_restricted' | 'no_background_upload';
+export type MonitoringIssue =
+  'permission_revoked' | 'usage_access_lost' | 'battery_restricted' | 'no_background_upload';
 
 /** One open alert about a watched person: their signs went quiet, or a dose was missed. */
 export interface AlertEpisode {

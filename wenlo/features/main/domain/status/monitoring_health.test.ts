@@ -20,7 +20,8 @@ const ALL_ON = new MyStatusTrackingOptions({
   steps: true,
   location: true,
 });
-const withOff = (off: Partial<Record<keyof typeof ALL_ON, false>>) => new MyStatusTrackingOptions({ ...ALL_ON, ...off });
+const withOff = (off: Partial<Record<keyof typeof ALL_ON, false>>) =>
+  new MyStatusTrackingOptions({ ...ALL_ON, ...off });
 const grants = (permissions: MonitoredGrant[], usageAccess = false): MonitoringGrants => ({ permissions, usageAccess });
 const statuses = (entries: Record<string, PermissionStatusName>) => new Map(Object.entries(entries));
 
@@ -105,7 +106,14 @@ describe('judgeMonitoringHealth', () => {
   });
 
   it.each([
-    { case: 'granted before, lost now', usage: true, before: true, now: false, issues: ['usage_access_lost'], kept: true },
+    {
+      case: 'granted before, lost now',
+      usage: true,
+      before: true,
+      now: false,
+      issues: ['usage_access_lost'],
+      kept: true,
+    },
     { case: 'never granted', usage: true, before: false, now: false, issues: [], kept: false },
     { case: 'not read now', usage: true, before: true, now: null, issues: [], kept: true },
     { case: 'granted now', usage: true, before: false, now: true, issues: [], kept: true },

@@ -100,5 +100,7 @@ export function readMonitoringGrants(prefs: PrefsOprator): MonitoringGrants {
 }
 
 export function storeMonitoringGrants(prefs: PrefsOprator, grants: MonitoringGrants): Promise<void> {
-  return prefs.setMonitoringGrants([...grants.permissions, ...(grants.usageAccess ? [USAGE_ACCESS_NAME] : [])].join(','));
+  return prefs.setMonitoringGrants(
+    [...grants.permissions, ...(grants.usageAccess ? [USAGE_ACCESS_NAME] : [])].join(','),
+  );
 }

@@ -15,7 +15,10 @@ function translator(language: 'en' | 'fa' | 'hi'): Translator {
   return {
     t: (key) => table[key] ?? key,
     tr: (key, params = {}) =>
-      Object.entries(params).reduce((text, [name, value]) => text.split(`{${name}}`).join(String(value)), table[key] ?? key),
+      Object.entries(params).reduce(
+        (text, [name, value]) => text.split(`{${name}}`).join(String(value)),
+        table[key] ?? key,
+      ),
   };
 }
 
@@ -62,7 +65,11 @@ function renderCards(asOwner: AlertEpisode[], monitoringIssues: MonitoringIssue[
       uploads.push('upload');
       return true;
     },
-    fixes: { openAppSettings: async () => {}, openUsageAccessSettings: async () => {}, openMonitoringSettings: async () => {} },
+    fixes: {
+      openAppSettings: async () => {},
+      openUsageAccessSettings: async () => {},
+      openMonitoringSettings: async () => {},
+    },
     messages: { show: () => {} },
     translator: () => translator(language),
   });
@@ -131,7 +138,11 @@ describe('OwnerSafetyCards', () => {
     ]);
     const card = await screen.findByTestId('safety-episodes-card');
     expect(within(card).getByRole('heading', { name: 'Someone is checking on you' })).toBeTruthy();
-    expect(within(card).getAllByTestId('safety-episode').map((line) => line.textContent)).toEqual([
+    expect(
+      within(card)
+        .getAllByTestId('safety-episode')
+        .map((line) => line.textContent),
+    ).toEqual([
       'Sara is checking on you since 2026/12/20 12:00',
       'A dose was missed (2026/12/20 11:30). The people watching over you were told.',
     ]);

@@ -53,7 +53,12 @@ export function OwnerSafetyCards(props: { state: OwnerSafetyState; t: Translator
         >
           <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'grid', gap: 0.5 }}>
             {value.episodes.map((episode) => (
-              <Typography component="li" key={episode.id} data-testid="safety-episode" sx={{ overflowWrap: 'anywhere' }}>
+              <Typography
+                component="li"
+                key={episode.id}
+                data-testid="safety-episode"
+                sx={{ overflowWrap: 'anywhere' }}
+              >
                 {episodeLine(episode, t, languageCode)}
               </Typography>
             ))}
