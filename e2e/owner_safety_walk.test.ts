@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { startBackend, type Backend } from './fixtures/backend';
+import { statusHistory } from './fixtures/device';
 import { openExtraPhone, type ExtraPhone } from './fixtures/phones';
 import { expect, test } from './fixtures/test';
 import { DEFAULT_PROFILE } from './fixtures/test_users';
@@ -48,19 +49,19 @@ async function leaveAndReturn(page: Page): Promise<void> {
   });
 }
 
-async function phoneOnHomeTab(browser: Browser): Promise<Page> {
+async function phoneOnHomeTab(browser: Browser): Promise<ExtraPhone> {
   const phone = await openExtraPhone(browser, backend.url, DEFAULT_PROFILE);
   phones.push(phone);
   const uploaded = nextUpload(phone.page);
   await phone.page.reload();
   await uploaded;
-  return phone.page;
+  return phone;
 }
 
 test('signs gone quiet: the home tab shows the alert; "I\'m fine" uploads, ends it and the card goes', async ({
   browser,
 }) => {
-  const page = await phoneOnHomeTab(browser);
+  const { page } = await phoneOnHomeTab(browser);
   await expect(page.getByTestId('safety-episodes-card')).toHaveCount(0);
 
   // Past the general warning threshold (24 h) and the grace period (30 min).
@@ -91,7 +92,7 @@ test('signs gone quiet: the home tab shows the alert; "I\'m fine" uploads, ends 
 test('a permission turned off: the home tab says what to fix, the app settings fix it, and the card goes', async ({
   browser,
 }) => {
-  const page = await phoneOnHomeTab(browser);
+  const { page } = await phoneOnHomeTab(browser);
   // The phone permission granted: the next snapshot records it.
   await page.evaluate(() => window.__wenloDevice?.permissions.setStatus('phone', 'granted'));
   let uploaded = nextUpload(page);
@@ -119,4 +120,45 @@ test('a permission turned off: the home tab says what to fix, the app settings f
   await settings.getByTestId('system-settings-back').click();
   expect((await uploaded).request().postDataJSON()).toMatchObject({ monitoringIssues: [] });
   await expect(card).toHaveCount(0);
+});
+
+test('battery settings that restrict the app reach the background worker, which also names its own upload', async ({
+  browser,
+}) => {
+  const { page, user } = await phoneOnHomeTab(browser);
+  await page.evaluate(() => window.__wenloDevice?.battery.setBackgroundRestricted(true));
+  const outcome = await page.evaluate(async () => {
+    const tasks = window.__wenloDevice?.backgroundTasks;
+    const scheduler = tasks?.scheduler;
+    if (!tasks || !scheduler) throw new Error('the page has no background task scheduler');
+    await scheduler.initialize();
+    await scheduler.registerOneOffTask({
+      uniqueName: 'e2e_restricted',
+      taskName: 'my_status_lifecycle_sync',
+      initialDelayMs: 60_000,
+      inputData: { reason: 'paused' },
+    });
+    return tasks.runNow('e2e_restricted');
+  });
+  expect(outcome).toBe('done');
+  // A worker's snapshot names itself as the last background upload.
+  const workerCaptures = async () =>
+    (await statusHistory(page, user.phoneNumber))
+      .map((status) => status.snapshot)
+      .filter((snapshot) => snapshot['lastBackgroundUploadAtUtc'] === snapshot['capturedAtUtc']);
+  expect((await workerCaptures()).at(-1)?.['monitoringIssues']).toEqual(['battery_restricted']);
+
+  // The home tab then sends the restriction and the instant of the worker's latest upload (to the millisecond).
+  const uploaded = nextUpload(page);
+  await leaveAndReturn(page);
+  const fromHomeTab = (await uploaded).request().postDataJSON() as Record<string, unknown>;
+  expect(fromHomeTab['monitoringIssues']).toEqual(['battery_restricted']);
+  const toMillis = (iso: unknown) => String(iso).slice(0, 23);
+  expect((await workerCaptures()).map((snapshot) => toMillis(snapshot['capturedAtUtc']))).toContain(
+    toMillis(fromHomeTab['lastBackgroundUploadAtUtc']),
+  );
+  await leaveAndReturn(page);
+  await expect(page.getByTestId('safety-issue-battery_restricted')).toContainText(
+    en['safety.health.batteryRestricted'],
+  );
 });

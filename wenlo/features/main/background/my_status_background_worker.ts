@@ -129,7 +129,8 @@ export class _MyStatusBackgroundWorker {
       const { snapshot, grants } = await this._buildSnapshot(inputs, context.preferences);
       await storeMonitoringGrants(prefs, grants).catch(() => undefined);
       const ok = await this._syncSnapshot(context, snapshot);
-      if (ok) await prefs.setLastBackgroundSyncAt(nowMillis());
+      // The home tab reports this instant as the last background upload: the snapshot's own.
+      if (ok) await prefs.setLastBackgroundSyncAt(snapshot.capturedAtUtc.epochMillis);
       return ok;
     } catch (error) {
       debugLog(
