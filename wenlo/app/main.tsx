@@ -154,6 +154,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     navigation: routerNavigation(router),
     privacyPolicyUrl: buildSettings.privacyPolicyUrl,
     pushMessaging: FirebaseMessagingService.instance,
+    pushMessages: FirebaseMessagingService.instance.receivedMessageStream,
     backgroundSync: sl().get(BackgroundStatusSync),
     notifications: NotificationService.instance,
     phone: platform,

@@ -55,6 +55,8 @@ export const PrefKeys = Object.freeze({
   /** Local calendar date ("Y-MM-DD") to which the step baseline belongs. */
   stepBaselineDate: textPref('stepBaselineDate'),
   lastBackgroundSyncAt: intPref('lastBackgroundSyncAt'),
+  /** What the latest snapshot found granted that monitoring needs: names joined by ",". */
+  monitoringGrants: textPref('monitoringGrants'),
   medicationStateV2: textPref('medication_state_v2'),
   medicationItemsV1: textPref('medication_items_v1'),
   medicationPendingActionsV1: textPref('medication_pending_actions_v1'),
@@ -148,7 +150,10 @@ export class PrefsOprator extends TypedPreferences {
   readonly setStepBaseline = (rawCount: number) => this.set(PrefKeys.stepBaseline, rawCount);
   readonly getStepBaselineDate = () => this.get(PrefKeys.stepBaselineDate);
   readonly setStepBaselineDate = (date: string) => this.set(PrefKeys.stepBaselineDate, date);
+  readonly getLastBackgroundSyncAt = () => this.get(PrefKeys.lastBackgroundSyncAt);
   readonly setLastBackgroundSyncAt = (ms: number) => this.set(PrefKeys.lastBackgroundSyncAt, ms);
+  readonly getMonitoringGrants = () => this.get(PrefKeys.monitoringGrants);
+  readonly setMonitoringGrants = (names: string) => this.set(PrefKeys.monitoringGrants, names);
 
   /**
    * Removes what belongs to the signed-in session, one key after another: "token",

@@ -6,6 +6,7 @@ import type { MedicationStore } from '../../features/medication/domain/repositor
 import type { NotificationPayload, NotificationPayloadStream } from '../util/notification_service';
 import type { GetWatchingMeCompanionsUseCase } from '../../features/main/domain/usecase/get_watching_me_companions_use_case';
 import type { SyncMyStatusUseCase } from '../../features/main/domain/usecase/sync_my_status_use_case';
+import type { SafetyAlertsRepository } from '../../features/main/domain/repository/safety_alerts_repository';
 import type { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
 import type { AddCompanionUseCase } from '../../features/companions/domain/usecase/add_companion_use_case';
 import type { DeleteCompanionUseCase } from '../../features/companions/domain/usecase/delete_companion_use_case';
@@ -80,6 +81,11 @@ export interface CompanionsUseCases {
   readonly delete: DeleteCompanionUseCase;
 }
 
+/** Push messages heard while the app runs (the push service), each as its payload with the message's data. */
+export interface PushMessageEvents {
+  listen(onPayload: (payload: NotificationPayload) => void): { cancel(): void };
+}
+
 /** Notification taps as the main page routes them (the notification service). */
 export interface NotificationTaps {
   readonly tapPayloadStream: NotificationPayloadStream;
@@ -130,6 +136,9 @@ export interface AppServices {
   readonly shakeReminders?: ShakeReminders;
   /** The home tab's status upload (over the session's client). */
   readonly statusUpload?: SyncMyStatusUseCase;
+  /** The safety alerts as owner and as watcher (over the session's client). */
+  readonly safetyAlerts?: SafetyAlertsRepository;
+  readonly pushMessages?: PushMessageEvents;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -227,6 +227,38 @@ describe('foreground and opened messages', () => {
   });
 });
 
+describe('the received-message stream', () => {
+  it('delivers every message heard while the app runs, arrived in the foreground or opened, until cancelled', async () => {
+    const { push, service, shown } = serviceOver();
+    const heard: NotificationPayload[] = [];
+    const listening = service.receivedMessageStream.listen((payload) => heard.push(payload));
+    await service.init();
+    push.arriveInForeground({ messageId: 'f1', data: { type: 'safety_alert', episodeId: 'ep-1' } });
+    push.arriveInForeground({ messageId: 'empty', data: {} });
+    push.openFromTray({ messageId: 't1', data: { type: 'safety_on_it' } });
+    await waitUntil(() => shown.length === 1);
+    listening.cancel();
+    push.arriveInForeground({ messageId: 'unheard', data: { type: 'safety_all_clear' } });
+    expect(heard).toEqual([
+      { type: 'safety_alert', messageId: 'f1', episodeId: 'ep-1' },
+      { type: 'safety_on_it', messageId: 't1' },
+    ]);
+  });
+
+  it('a listener that throws keeps the message shown and the other listeners told', async () => {
+    const { push, service, shown } = serviceOver();
+    const heard: string[] = [];
+    service.receivedMessageStream.listen(() => {
+      throw new Error('broken screen');
+    });
+    service.receivedMessageStream.listen((payload) => heard.push(String(payload['messageId'])));
+    await service.init();
+    push.arriveInForeground({ messageId: 'f1', data: { type: 'safety_alert' } });
+    await waitUntil(() => shown.length === 1);
+    expect(heard).toEqual(['f1']);
+  });
+});
+
 describe('registering the token', () => {
   it('sends token, platform and language in that order with the bearer token', async () => {
     server.on('POST', DEVICE_TOKEN, () => ({ status: 204 }));

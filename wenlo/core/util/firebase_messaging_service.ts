@@ -95,6 +95,7 @@ export class FirebaseMessagingService {
   private tokenRefreshSubscription: Subscription | undefined;
   private messageSubscriptions: Subscription[] = [];
   private readonly openedListeners = new Set<(payload: NotificationPayload) => void>();
+  private readonly receivedListeners = new Set<(payload: NotificationPayload) => void>();
 
   /** Broadcast: a message opened while nobody listens is not kept. */
   readonly openedMessageStream: OpenedMessageStream = {
@@ -104,6 +105,22 @@ export class FirebaseMessagingService {
       return {
         cancel: () => {
           this.openedListeners.delete(listener);
+        },
+      };
+    },
+  };
+
+  /**
+   * Broadcast: the payload of every message heard while the app runs, arrived in the
+   * foreground or opened from the system tray (screens reload what a message is about).
+   */
+  readonly receivedMessageStream: OpenedMessageStream = {
+    listen: (onPayload) => {
+      const listener = (payload: NotificationPayload) => onPayload(payload);
+      this.receivedListeners.add(listener);
+      return {
+        cancel: () => {
+          this.receivedListeners.delete(listener);
         },
       };
     },
@@ -207,6 +224,7 @@ export class FirebaseMessagingService {
   /** A message that arrived in the foreground, shown as a local notification (unless it is empty). */
   async _showForegroundMessage(message: PushMessage): Promise<void> {
     if (!message.notification && Object.keys(message.data).length === 0) return;
+    this._tellReceivedListeners(message);
     const id = _notificationIdOf(message.messageId ?? JSON.stringify(message));
     const title = message.notification?.title ?? textOfEntry(message.data['title']);
     const body = message.notification?.body ?? textOfEntry(message.data['body']);
@@ -226,6 +244,18 @@ export class FirebaseMessagingService {
   _handleOpenedMessage(message: PushMessage): void {
     const payload = payloadOf(message);
     for (const listener of [...this.openedListeners]) listener({ ...payload });
+    this._tellReceivedListeners(message);
+  }
+
+  private _tellReceivedListeners(message: PushMessage): void {
+    const payload = payloadOf(message);
+    for (const listener of [...this.receivedListeners]) {
+      try {
+        listener({ ...payload });
+      } catch (error) {
+        debugLog(`[PUSH] A message listener failed: ${errorText(error)}`);
+      }
+    }
   }
 }
 

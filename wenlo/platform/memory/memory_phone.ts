@@ -63,6 +63,8 @@ export class FakeStepCounter implements StepCounter {
 export class FakeBattery implements Battery {
   private readonly listeners = new Listeners<BatteryState>();
   state: BatteryState = 'discharging';
+  /** Whether the app is exempt from battery optimisations. */
+  ignoringBatteryOptimizations = true;
   failWith: Error | null = null;
   get listenerCount(): number {
     return this.listeners.count;
@@ -70,6 +72,10 @@ export class FakeBattery implements Battery {
   async currentState(): Promise<BatteryState> {
     if (this.failWith) throw this.failWith;
     return this.state;
+  }
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    if (this.failWith) throw this.failWith;
+    return this.ignoringBatteryOptimizations;
   }
   listen(onState: (state: BatteryState) => void, onError?: (error: Error) => void): Subscription {
     return this.listeners.add(onState, onError);

@@ -21,6 +21,7 @@ import {
 import { MemoryPreferencesStore } from '../../../platform/memory/memory_preferences_store';
 import { FetchHttpTransport } from '../../../platform/web/fetch_http_transport';
 import { ScriptedServer, type Reply } from '../../../test_support/scripted_server';
+import { MY_STATUS_SNAPSHOT_MEMBERS } from '../../../common/my_status_snapshot_json';
 import type { MyStatusSnapshotJson } from '../domain/entities/my_status_snapshot';
 import { _MyStatusBackgroundWorker, type BackgroundPhone } from './my_status_background_worker';
 
@@ -450,7 +451,7 @@ describe('the snapshot of a run', () => {
       lastLockAtUtc: null,
       screenTimeTodaySeconds: null,
     });
-    expect(Object.keys(withAccess)).toHaveLength(25);
+    expect(Object.keys(withAccess)).toEqual(MY_STATUS_SNAPSHOT_MEMBERS);
   });
 });
 
@@ -550,5 +551,45 @@ describe('the upload of a run', () => {
     expect(logs[0]).toMatch(
       /^\[MY_STATUS_BG_SYNC\] failed task=my_status_periodic_sync error=store closed stack=Error: store closed[\s\S]* input=null$/,
     );
+  });
+});
+
+describe('monitoring health in the background snapshot', () => {
+  it('reports a revoked permission and lost usage access against the previous run, until granted again', async () => {
+    const phone = setup();
+    phone.usageStatistics.granted = true;
+    await phone.run();
+    phone.permissions.statuses.set(Permission.sms, 'denied');
+    phone.usageStatistics.granted = false;
+    await phone.run();
+    await phone.run();
+    phone.permissions.grant(Permission.sms);
+    phone.usageStatistics.granted = true;
+    await phone.run();
+    expect(uploads().map((upload) => upload.monitoringIssues)).toEqual([
+      [],
+      ['permission_revoked', 'usage_access_lost'],
+      ['permission_revoked', 'usage_access_lost'],
+      [],
+    ]);
+    expect(phone.prefs.getMonitoringGrants()).toBe('notification,phone,sms,activity_recognition,usage_access');
+  });
+
+  it.each([
+    { case: 'restricted', ignoring: false, issues: ['battery_restricted'] },
+    { case: 'exempt', ignoring: true, issues: [] },
+  ])('battery optimisations $case: $issues', async ({ ignoring, issues }) => {
+    const phone = setup();
+    phone.battery.ignoringBatteryOptimizations = ignoring;
+    await phone.run();
+    expect(uploads()[0].monitoringIssues).toEqual(issues);
+  });
+
+  it('names its own upload as the last background upload, in the last two members of the body', async () => {
+    const phone = setup();
+    expect(await phone.run()).toBe(true);
+    expect(uploads()[0]).toMatchObject({ capturedAtUtc: iso(0), lastBackgroundUploadAtUtc: iso(0) });
+    expect(phone.prefs.getLastBackgroundSyncAt()).toBe(T0);
+    expect(Object.keys(uploads()[0]).slice(-2)).toEqual(['monitoringIssues', 'lastBackgroundUploadAtUtc']);
   });
 });

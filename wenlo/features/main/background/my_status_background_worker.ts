@@ -33,6 +33,12 @@ import type { Subscription } from '../../../platform/interfaces/subscription';
 import type { UsageStatistics } from '../../../platform/interfaces/usage_statistics';
 import { MyStatusSnapshot, type PermissionName } from '../domain/entities/my_status_snapshot';
 import { MyStatusTrackingOptions } from '../domain/entities/my_status_tracking_options';
+import {
+  judgeMonitoringHealth,
+  readMonitoringGrants,
+  storeMonitoringGrants,
+  type MonitoringGrants,
+} from '../domain/status/monitoring_health';
 
 const LOG_TAG = '[MY_STATUS_BG_SYNC] ';
 /** How long a run waits for the step counter's first reading before it sends the stored count. */
@@ -120,9 +126,11 @@ export class _MyStatusBackgroundWorker {
       const prefs = new PrefsOprator(context.preferences);
       const inputs: RunInputs = { prefs, options: MyStatusTrackingOptions.fromPrefs(prefs), phone: context.phone };
       await this._captureBatteryTransition(inputs);
-      const snapshot = await this._buildSnapshot(inputs, context.preferences);
+      const { snapshot, grants } = await this._buildSnapshot(inputs, context.preferences);
+      await storeMonitoringGrants(prefs, grants).catch(() => undefined);
       const ok = await this._syncSnapshot(context, snapshot);
-      if (ok) await prefs.setLastBackgroundSyncAt(nowMillis());
+      // The home tab reports this instant as the last background upload: the snapshot's own.
+      if (ok) await prefs.setLastBackgroundSyncAt(snapshot.capturedAtUtc.epochMillis);
       return ok;
     } catch (error) {
       debugLog(
@@ -166,6 +174,17 @@ export class _MyStatusBackgroundWorker {
       statuses.set(permission, await statusOf(phone.permissions, permission));
     }
     return statuses;
+  }
+
+  /** Null where the platform does not say (or cannot now). */
+  private async _batteryRestricted({ phone }: RunInputs): Promise<boolean | null> {
+    const query = phone.battery?.isIgnoringBatteryOptimizations;
+    if (!query) return null;
+    try {
+      return !(await query.call(phone.battery));
+    } catch {
+      return null;
+    }
   }
 
   private async _usageAccessGranted({ phone }: RunInputs): Promise<boolean> {
@@ -233,14 +252,25 @@ export class _MyStatusBackgroundWorker {
   }
 
   /**
-   * The snapshot of this run. Unlike the home screen's it sends the general threshold pair
-   * as stored, reports every permission it asked about, and takes shake, charge and unplug
-   * from the stored records.
+   * The snapshot of this run, with the grants the next run compares with. Unlike the home
+   * screen's it sends the general threshold pair as stored, reports every permission it
+   * asked about, takes shake, charge and unplug from the stored records, and names itself
+   * as the last background upload.
    */
-  private async _buildSnapshot(inputs: RunInputs, preferences: PreferencesStore): Promise<MyStatusSnapshot> {
+  private async _buildSnapshot(
+    inputs: RunInputs,
+    preferences: PreferencesStore,
+  ): Promise<{ snapshot: MyStatusSnapshot; grants: MonitoringGrants }> {
     const { prefs, options } = inputs;
     const statuses = await this._permissionStatuses(inputs);
     const usageAccess = options.usage ? await this._usageAccessGranted(inputs) : false;
+    const health = judgeMonitoringHealth({
+      options,
+      permissionStatuses: statuses,
+      usageAccessGranted: options.usage ? usageAccess : null,
+      before: readMonitoringGrants(prefs),
+      batteryRestricted: await this._batteryRestricted(inputs),
+    });
     const granted = (permission: PermissionName) => isGrantedStatus(statuses.get(permission));
     const locationGranted = granted(Permission.locationWhenInUse) || granted(Permission.locationAlways);
     const smsGranted = granted(Permission.sms);
@@ -258,9 +288,10 @@ export class _MyStatusBackgroundWorker {
     const smsShown = options.sms && smsGranted;
     const stepsShown = options.steps && activityGranted;
     const locationShown = options.location && locationGranted;
-    return new MyStatusSnapshot({
+    const capturedAtUtc = Instant.now();
+    const snapshot = new MyStatusSnapshot({
       platform: 'android',
-      capturedAtUtc: Instant.now(),
+      capturedAtUtc,
       freshThresholdHours: prefs.getFreshThresholdHours(),
       warningThresholdHours: prefs.getWarningThresholdHours(),
       statusStaleThresholdHours: prefs.getStatusStaleThresholdHoursByKey(),
@@ -285,7 +316,10 @@ export class _MyStatusBackgroundWorker {
       lastStepAtUtc: stepsShown ? steps.lastStepAt : null,
       lastLocationChangeAtUtc: locationShown ? location.lastMoveAt : null,
       lastLocationDistanceMeters: locationShown ? location.lastMoveDistanceMeters : null,
+      monitoringIssues: health.issues,
+      lastBackgroundUploadAtUtc: capturedAtUtc,
     });
+    return { snapshot, grants: health.grants };
   }
 
   /**

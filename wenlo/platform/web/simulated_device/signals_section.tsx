@@ -41,10 +41,9 @@ export function SignalsSection({ device }: { device: SimulatedDevice }) {
     useCallback((listener: () => void) => stepCounter.onChange(listener), [stepCounter]),
     () => stepCounter.steps(),
   );
-  const batteryState = useDeviceValue(
-    useCallback((listener: () => void) => battery.onChange(listener), [battery]),
-    () => battery.batteryState,
-  );
+  const onBatteryChange = useCallback((listener: () => void) => battery.onChange(listener), [battery]);
+  const batteryState = useDeviceValue(onBatteryChange, () => battery.batteryState);
+  const backgroundRestricted = useDeviceValue(onBatteryChange, () => battery.backgroundRestricted);
   const onLocationChange = useCallback((listener: () => void) => location.onChange(listener), [location]);
   const serviceOn = useDeviceValue(onLocationChange, () => location.serviceEnabled);
   const where = useDeviceValue(onLocationChange, () => {
@@ -89,6 +88,21 @@ export function SignalsSection({ device }: { device: SimulatedDevice }) {
         {control('dev-battery-not-charging', 'Connected, not charging', 'Connected, not charging.', () =>
           battery.setState('connectedNotCharging'),
         )}
+        <FormControlLabel
+          data-testid="dev-battery-restricted"
+          control={
+            <Switch
+              checked={backgroundRestricted}
+              onChange={(event) => {
+                const on = event.target.checked;
+                run(on ? 'Background work restricted.' : 'Background work allowed.', () =>
+                  battery.setBackgroundRestricted(on),
+                );
+              }}
+            />
+          }
+          label="Battery saver restricts the app"
+        />
       </Group>
       <Group title="Location" status={`At ${where}`}>
         <FormControlLabel

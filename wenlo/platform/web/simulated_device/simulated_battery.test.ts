@@ -69,4 +69,17 @@ describe('simulated battery', () => {
     await expect(phone.battery.setState('overheated' as BatteryState)).rejects.toThrow(RangeError);
     expect(await phone.battery.currentState()).toBe('discharging');
   });
+
+  it('is exempt from battery optimisations until restricted; every context reads the switch', async () => {
+    const page = await batteryIn();
+    const worker = await batteryIn();
+    expect(await worker.battery.isIgnoringBatteryOptimizations()).toBe(true);
+    await page.battery.setBackgroundRestricted(true);
+    expect(page.battery.backgroundRestricted).toBe(true);
+    await vi.waitFor(async () => expect(await worker.battery.isIgnoringBatteryOptimizations()).toBe(false));
+    await page.battery.setBackgroundRestricted(false);
+    await vi.waitFor(async () => expect(await worker.battery.isIgnoringBatteryOptimizations()).toBe(true));
+    // The switch is no battery report.
+    expect(worker.heard).toEqual(['discharging']);
+  });
 });

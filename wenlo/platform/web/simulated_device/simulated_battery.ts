@@ -1,5 +1,6 @@
 import type { Battery, BatteryState } from '../../interfaces/battery';
 import type { Subscription } from '../../interfaces/subscription';
+import { readBoolean } from './record_readers';
 import type { SharedDeviceState, SharedEvent, SharedRecord } from './shared_device_state';
 
 const BATTERY_STATES: readonly BatteryState[] = ['charging', 'full', 'discharging', 'connectedNotCharging', 'unknown'];
@@ -17,15 +18,23 @@ export function readBatteryState(raw: unknown): BatteryState | undefined {
 export class SimulatedBattery implements Battery {
   private readonly current: SharedRecord<BatteryState>;
   private readonly reports: SharedEvent<BatteryState>;
+  private readonly optimizationsIgnored: SharedRecord<boolean>;
 
   constructor(private readonly state: SharedDeviceState) {
     this.current = state.record('battery.state', readBatteryState, 'discharging');
     this.reports = state.event('battery.report', readBatteryState);
+    this.optimizationsIgnored = state.record('battery.optimizationsIgnored', readBoolean, true);
   }
 
   async currentState(): Promise<BatteryState> {
     await this.state.loaded;
     return this.current.get();
+  }
+
+  /** Exempt until the developer panel (or a test) restricts the app's background work. */
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    await this.state.loaded;
+    return this.optimizationsIgnored.get();
   }
 
   listen(onState: (state: BatteryState) => void): Subscription {
@@ -64,6 +73,15 @@ export class SimulatedBattery implements Battery {
     return this.setState('discharging');
   }
 
+  /** The battery settings restrict (or stop restricting) the app's background work. */
+  async setBackgroundRestricted(restricted: boolean): Promise<void> {
+    await this.optimizationsIgnored.set(!restricted);
+  }
+
+  get backgroundRestricted(): boolean {
+    return !this.optimizationsIgnored.get();
+  }
+
   /** The state as this context knows it. */
   get batteryState(): BatteryState {
     return this.current.get();
@@ -71,6 +89,11 @@ export class SimulatedBattery implements Battery {
 
   /** Calls `listener` after each change of the state, from any context; yields the function that stops the calls. */
   onChange(listener: () => void): () => void {
-    return this.current.subscribe(listener);
+    const stopState = this.current.subscribe(listener);
+    const stopRestriction = this.optimizationsIgnored.subscribe(listener);
+    return () => {
+      stopState();
+      stopRestriction();
+    };
   }
 }

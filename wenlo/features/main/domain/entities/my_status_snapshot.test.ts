@@ -1,6 +1,7 @@
 import { PrefsOprator } from '../../../../core/resources/prefs_operator';
 import { Instant, parseInstant } from '../../../../core/time/instant';
 import { MemoryPreferencesStore } from '../../../../platform/memory/memory_preferences_store';
+import { MY_STATUS_SNAPSHOT_MEMBERS } from '../../../../common/my_status_snapshot_json';
 import { MyStatusSnapshot, type MyStatusSnapshotFields } from './my_status_snapshot';
 
 const MEMBER_ORDER = [
@@ -107,6 +108,22 @@ describe('MyStatusSnapshot.toJson', () => {
     });
     // Nulls survive encoding: no member is left out of the body.
     expect(Object.keys(JSON.parse(JSON.stringify(json)))).toEqual(MEMBER_ORDER);
+  });
+
+  it('writes the two later members at the end, in the body order, when the builder gives them', () => {
+    const json = new MyStatusSnapshot({
+      ...emptyFields(),
+      monitoringIssues: ['permission_revoked', 'battery_restricted'],
+      lastBackgroundUploadAtUtc: Instant.fromEpochMillis(Date.UTC(2026, 2, 1, 7, 45, 0, 0)),
+    }).toJson();
+    expect(Object.keys(json)).toEqual(MY_STATUS_SNAPSHOT_MEMBERS);
+    expect(json.monitoringIssues).toEqual(['permission_revoked', 'battery_restricted']);
+    expect(json.lastBackgroundUploadAtUtc).toBe('2026-03-01T07:45:00.000Z');
+    const none = new MyStatusSnapshot({ ...emptyFields(), monitoringIssues: [], lastBackgroundUploadAtUtc: null });
+    expect(JSON.parse(JSON.stringify(none.toJson()))).toMatchObject({
+      monitoringIssues: [],
+      lastBackgroundUploadAtUtc: null,
+    });
   });
 
   it('writes the thresholds in status-key order whatever order the map was filled in', () => {

@@ -1,6 +1,7 @@
 import {
   STATUS_KEYS,
   type IsoInstant,
+  type MonitoringIssueName,
   type MyStatusSnapshotJson,
   type PermissionName,
   type PermissionStatusName,
@@ -9,6 +10,8 @@ import {
 import type { Instant } from '../../../../core/time/instant';
 
 export {
+  MONITORING_ISSUE_NAMES,
+  type MonitoringIssueName,
   PERMISSION_NAMES,
   PERMISSION_STATUS_NAMES,
   type MyStatusSnapshotJson,
@@ -16,7 +19,10 @@ export {
   type PermissionStatusName,
 } from '../../../../common/my_status_snapshot_json';
 
-/** The 25 fields of a snapshot, every one given (null where the value is not known). */
+/**
+ * The fields of a snapshot: the first 25 always given (null where the value is not known),
+ * the two later ones only by builders that know them.
+ */
 export interface MyStatusSnapshotFields {
   platform: string;
   capturedAtUtc: Instant;
@@ -45,6 +51,10 @@ export interface MyStatusSnapshotFields {
   lastStepAtUtc: Instant | null;
   lastLocationChangeAtUtc: Instant | null;
   lastLocationDistanceMeters: number | null;
+  /** What keeps monitoring from working, as the phone sees it. */
+  monitoringIssues?: readonly MonitoringIssueName[];
+  /** The last upload the background worker made (for its own snapshot: this one). */
+  lastBackgroundUploadAtUtc?: Instant | null;
 }
 
 function iso(instant: Instant | null): IsoInstant | null {
@@ -81,6 +91,8 @@ export class MyStatusSnapshot {
   readonly lastStepAtUtc: Instant | null;
   readonly lastLocationChangeAtUtc: Instant | null;
   readonly lastLocationDistanceMeters: number | null;
+  readonly monitoringIssues: readonly MonitoringIssueName[] | undefined;
+  readonly lastBackgroundUploadAtUtc: Instant | null | undefined;
 
   /** Throws a RangeError when a status key has no stale threshold. */
   constructor(fields: MyStatusSnapshotFields) {
@@ -113,12 +125,15 @@ export class MyStatusSnapshot {
     this.lastStepAtUtc = fields.lastStepAtUtc;
     this.lastLocationChangeAtUtc = fields.lastLocationChangeAtUtc;
     this.lastLocationDistanceMeters = fields.lastLocationDistanceMeters;
+    this.monitoringIssues = fields.monitoringIssues && Object.freeze([...fields.monitoringIssues]);
+    this.lastBackgroundUploadAtUtc = fields.lastBackgroundUploadAtUtc;
     Object.freeze(this);
   }
 
   /**
-   * The upload body: all 25 members in order, absent values as null, instants as UTC
-   * ISO text, the thresholds in status-key order and the permissions in the order given.
+   * The upload body: the 25 members in order, absent values as null, instants as UTC
+   * ISO text, the thresholds in status-key order and the permissions in the order given;
+   * then the two later members, each when the builder gave it (older readers skip them).
    */
   toJson(): MyStatusSnapshotJson {
     const thresholds = {} as Record<StatusKey, number>;
@@ -152,6 +167,10 @@ export class MyStatusSnapshot {
       lastStepAtUtc: iso(this.lastStepAtUtc),
       lastLocationChangeAtUtc: iso(this.lastLocationChangeAtUtc),
       lastLocationDistanceMeters: this.lastLocationDistanceMeters,
+      ...(this.monitoringIssues === undefined ? {} : { monitoringIssues: [...this.monitoringIssues] }),
+      ...(this.lastBackgroundUploadAtUtc === undefined
+        ? {}
+        : { lastBackgroundUploadAtUtc: iso(this.lastBackgroundUploadAtUtc) }),
     };
   }
 }

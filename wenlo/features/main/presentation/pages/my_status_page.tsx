@@ -25,6 +25,8 @@ import { isGrantedStatus } from '../../../../core/signals/signal_rules';
 import { useCubitState } from '../../../../core/state/cubit';
 import type { SyncMyStatusUseCase } from '../../domain/usecase/sync_my_status_use_case';
 import { _levelColor, _levelTextColor } from '../status_levels';
+import { OwnerSafetyCards } from '../safety/owner_safety_cards';
+import { OwnerSafetyState } from '../safety/owner_safety_state';
 import { buildStatusTiles, type _StatusTileData, type StatusTileIcon } from '../widgets/status_tiles';
 import { _androidRequiredPermissions, _MyStatusPageState } from './my_status_page_state';
 
@@ -86,6 +88,23 @@ export function MyStatusPage(props: MyStatusPageProps) {
         openMonitoringSettings: () => current.current.openMonitoringSettings(),
       }),
   );
+  const [safetyState] = useState(() => {
+    const alerts = services.safetyAlerts;
+    if (!alerts) return null;
+    return new OwnerSafetyState({
+      alerts,
+      uploadNow: () => state.uploadNow(),
+      fixes: {
+        openAppSettings: () => state._openAppSettings(),
+        openUsageAccessSettings: () => state._requestUsageAccess(),
+        openMonitoringSettings: () => state._openMonitoringSettings(),
+      },
+      messages: services.messages,
+      translator: () => current.current.l10n,
+      lifecycle: props.phone.appLifecycle,
+      pushMessages: services.pushMessages,
+    });
+  });
   const value = useCubitState(state);
   useEffect(() => {
     state.attach();
@@ -125,6 +144,7 @@ export function MyStatusPage(props: MyStatusPageProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }} data-testid="my-status-page">
+      {safetyState && <OwnerSafetyCards state={safetyState} t={l10n} languageCode={languageCode} />}
       <PermissionsCard
         loading={value.loading}
         granted={granted}

@@ -377,3 +377,82 @@ describe('switches changed elsewhere', () => {
     expect(home.phone.accelerometer.listenerCount).toBe(0);
   });
 });
+
+describe('monitoring health in the screen snapshot', () => {
+  it('reports a permission revoked while the app was away, and the battery restriction, once resumed', async () => {
+    const home = homeScreen({ trackUsageEnabled: false });
+    home.phone.permissions.grant('notification', 'phone', 'sms', 'activity_recognition');
+    home.state.attach();
+    await settle();
+    await vi.advanceTimersByTimeAsync(STATUS_SYNC_DEBOUNCE_MS);
+    expect(home.json().monitoringIssues).toEqual([]);
+
+    home.phone.permissions.statuses.set('phone', 'denied');
+    home.phone.battery.ignoringBatteryOptimizations = false;
+    home.phone.appLifecycle.change('resumed');
+    await settle();
+    await vi.advanceTimersByTimeAsync(STATUS_SYNC_DEBOUNCE_MS);
+    expect(home.json().monitoringIssues).toEqual(['permission_revoked', 'battery_restricted']);
+    home.state.detach();
+  });
+
+  it('reports lost usage access against what the previous snapshot kept (also one of the worker)', async () => {
+    const home = homeScreen({ monitoringGrants: 'usage_access' });
+    home.phone.usageStatistics.granted = false;
+    home.state.attach();
+    await settle();
+    await vi.advanceTimersByTimeAsync(STATUS_SYNC_DEBOUNCE_MS);
+    expect(home.json().monitoringIssues).toEqual(['usage_access_lost']);
+    home.state.detach();
+  });
+
+  it('claims nothing before the first permission refresh has read anything', () => {
+    const home = homeScreen({ monitoringGrants: 'phone,sms,usage_access' });
+    expect(home.state._buildMyStatusSnapshot().toJson().monitoringIssues).toEqual([]);
+    expect(home.prefs.getMonitoringGrants()).toBe('phone,sms,usage_access');
+  });
+
+  it.each<{ case: string; stored: Record<string, number>; sent: number | null }>([
+    { case: 'a stored background upload', stored: { lastBackgroundSyncAt: NOW_MS - 900_000 }, sent: NOW_MS - 900_000 },
+    { case: 'none yet', stored: {}, sent: null },
+  ])('sends the worker’s last upload as the last two members, $case', ({ stored, sent }) => {
+    const json = homeScreen(stored).state._buildMyStatusSnapshot().toJson();
+    expect(json.lastBackgroundUploadAtUtc).toBe(sent === null ? null : new Date(sent).toISOString());
+    expect(Object.keys(json).slice(-2)).toEqual(['monitoringIssues', 'lastBackgroundUploadAtUtc']);
+  });
+});
+
+describe('an upload at once', () => {
+  it('replaces the waiting upload, waits for a running one, and says whether the backend took it', async () => {
+    const home = homeScreen();
+    const blocked = deferred<void>();
+    home.repository.answer = () => blocked.promise;
+    home.state.attach();
+    await settle();
+    await vi.advanceTimersByTimeAsync(STATUS_SYNC_DEBOUNCE_MS);
+    expect(home.repository.sent).toHaveLength(1);
+    home.phone.battery.emit('charging');
+    home.repository.answer = () => Promise.resolve();
+    const now = home.state.uploadNow();
+    await settle();
+    expect(home.repository.sent).toHaveLength(1);
+    blocked.resolve();
+    expect(await now).toBe(true);
+    expect(home.repository.sent).toHaveLength(2);
+    expect(home.json().lastChargeAtUtc).not.toBeNull();
+    // The change's own timer was replaced by the upload at once.
+    await vi.advanceTimersByTimeAsync(STATUS_SYNC_DEBOUNCE_MS);
+    expect(home.repository.sent).toHaveLength(2);
+    home.state.detach();
+  });
+
+  it('yields false when the backend refuses it, and when the screen is gone', async () => {
+    const home = homeScreen();
+    home.repository.answer = () => Promise.reject(new Error('offline'));
+    home.state.attach();
+    await settle();
+    expect(await home.state.uploadNow()).toBe(false);
+    home.state.detach();
+    expect(await home.state.uploadNow()).toBe(false);
+  });
+});

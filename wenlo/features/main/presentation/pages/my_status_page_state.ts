@@ -23,6 +23,12 @@ import {
   type PermissionStatusName,
 } from '../../domain/entities/my_status_snapshot';
 import { MyStatusTrackingOptions } from '../../domain/entities/my_status_tracking_options';
+import {
+  judgeMonitoringHealth,
+  readMonitoringGrants,
+  storeMonitoringGrants,
+  type MonitoringHealth,
+} from '../../domain/status/monitoring_health';
 import { _StatusThresholdConfig } from '../../domain/status/status_levels';
 import type { SyncMyStatusUseCase } from '../../domain/usecase/sync_my_status_use_case';
 import { MyStatusSyncCubit } from '../my_status_sync_cubit';
@@ -74,6 +80,8 @@ export interface MyStatusPageValue {
   readonly lastStep: Instant | null;
   readonly lastMoveAt: Instant | null;
   readonly lastMoveDistance: number | null;
+  /** Whether the battery settings restrict background work; null where the phone does not say. */
+  readonly batteryRestricted: boolean | null;
   /** The moment the tiles are judged at; moved on by the screen's age refresh. */
   readonly now: Instant;
 }
@@ -98,6 +106,7 @@ export function initialMyStatusPageValue(now: Instant): MyStatusPageValue {
     lastStep: null,
     lastMoveAt: null,
     lastMoveDistance: null,
+    batteryRestricted: null,
     now,
   };
 }
@@ -451,6 +460,7 @@ export class _MyStatusPageState extends ScreenState<MyStatusPageValue> {
   // ---- permissions ----
 
   async _refreshPermissions(autoRequest: boolean): Promise<void> {
+    await this._refreshBatteryRestriction();
     const options = this.readOptions();
     const required = _androidRequiredPermissions(options);
     const optional = _androidOptionalPermissions(options);
@@ -513,6 +523,17 @@ export class _MyStatusPageState extends ScreenState<MyStatusPageValue> {
     if (required.every((permission) => isGrantedStatus(this.state.permissionStatuses.get(permission)))) return;
     this.autoRequestDone = true;
     await this._requestPermissions(required);
+  }
+
+  async _refreshBatteryRestriction(): Promise<void> {
+    const battery = this.deps.phone.battery;
+    let restricted: boolean | null = null;
+    try {
+      if (battery?.isIgnoringBatteryOptimizations) restricted = !(await battery.isIgnoringBatteryOptimizations());
+    } catch {
+      restricted = null;
+    }
+    if (this.isShown) this.update({ batteryRestricted: restricted });
   }
 
   async _refreshUsageAccess(): Promise<void> {
@@ -583,6 +604,19 @@ export class _MyStatusPageState extends ScreenState<MyStatusPageValue> {
     await this.guard(this._refreshPermissions(false));
   }
 
+  /** Opens the app's page in the system settings; the permissions are read again once the user is back. */
+  async _openAppSettings(): Promise<void> {
+    const permissions = this.deps.phone.permissions;
+    if (!permissions) return;
+    try {
+      await permissions.openAppSettings();
+    } catch (error) {
+      debugLog(`[MY_STATUS] app settings failed: ${errorText(error)}`);
+    }
+    if (!this.isShown) return;
+    await this.guard(this._refreshPermissions(false));
+  }
+
   async _openMonitoringSettings(): Promise<void> {
     await this.deps.openMonitoringSettings();
     if (!this.isShown) return;
@@ -612,9 +646,38 @@ export class _MyStatusPageState extends ScreenState<MyStatusPageValue> {
     }
   }
 
-  _buildMyStatusSnapshot(): MyStatusSnapshot {
-    return buildScreenSnapshot(this.state, this.deps.prefs, this.deps.medicationSummary(), this.now());
+  /**
+   * Uploads a fresh snapshot at once (after an upload already running, and in place of a
+   * waiting one); true when the backend took it. False when the screen is not shown.
+   */
+  async uploadNow(): Promise<boolean> {
+    const cubit = this.syncCubit;
+    if (!this.isShown || !cubit) return false;
+    if (this.uploadTimer !== null) clearTimeout(this.uploadTimer);
+    this.uploadTimer = null;
+    await untilIdle(cubit);
+    if (!this.isShown) return false;
+    await cubit.sync(this._buildMyStatusSnapshot());
+    return !cubit.state.hasError;
   }
+
+  /** The snapshot to upload now; what it found granted is kept for the next one. */
+  _buildMyStatusSnapshot(): MyStatusSnapshot {
+    const health = screenMonitoringHealth(this.state, this.deps.prefs);
+    void storeMonitoringGrants(this.deps.prefs, health.grants).catch(() => undefined);
+    return buildScreenSnapshot(this.state, this.deps.prefs, this.deps.medicationSummary(), this.now(), health);
+  }
+}
+
+function untilIdle(cubit: MyStatusSyncCubit): Promise<void> {
+  if (!cubit.state.isSyncing) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = cubit.subscribe(() => {
+      if (cubit.state.isSyncing) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 function sameShownValue(a: unknown, b: unknown): boolean {
@@ -622,15 +685,30 @@ function sameShownValue(a: unknown, b: unknown): boolean {
   return Object.is(a, b);
 }
 
+/** What keeps monitoring from working, from what the screen read and what the previous snapshot kept. */
+export function screenMonitoringHealth(value: MyStatusPageValue, prefs: PrefsOprator): MonitoringHealth {
+  const options = MyStatusTrackingOptions.fromPrefs(prefs);
+  return judgeMonitoringHealth({
+    options,
+    permissionStatuses: value.permissionStatuses,
+    // Before the first permission refresh nothing has been read.
+    usageAccessGranted: value.loading || !options.usage ? null : value.usageAccessGranted,
+    before: readMonitoringGrants(prefs),
+    batteryRestricted: value.batteryRestricted,
+  });
+}
+
 /**
  * The snapshot of what the screen holds: each signal only while its switch is on and its
- * permission granted; the general thresholds with warning kept above fresh.
+ * permission granted; the general thresholds with warning kept above fresh; then what keeps
+ * monitoring from working and the background worker's last upload.
  */
 export function buildScreenSnapshot(
   value: MyStatusPageValue,
   prefs: PrefsOprator,
   summary: MedicationStatusSummary,
   now: Instant,
+  health: MonitoringHealth = screenMonitoringHealth(value, prefs),
 ): MyStatusSnapshot {
   const options = MyStatusTrackingOptions.fromPrefs(prefs);
   const config = _StatusThresholdConfig.fromPrefs(prefs);
@@ -673,5 +751,7 @@ export function buildScreenSnapshot(
     lastStepAtUtc: stepsOn ? value.lastStep : null,
     lastLocationChangeAtUtc: locationOn ? value.lastMoveAt : null,
     lastLocationDistanceMeters: locationOn ? value.lastMoveDistance : null,
+    monitoringIssues: health.issues,
+    lastBackgroundUploadAtUtc: instantFromMs(prefs.getLastBackgroundSyncAt()),
   });
 }
