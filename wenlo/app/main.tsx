@@ -2,11 +2,12 @@ import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppRouter, routerNavigation } from './routes/app_router';
 import { buildSettings } from '../config/build_settings';
+import { loadEmotionCache } from './emotion_caches';
 import { MainApp } from './main_app';
 import { MessageBar } from './message_bar';
 import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
 import { _AppLocalizationsDelegate } from '../core/localization/app_localizations';
-import { ENGLISH, canonicalLanguageCode } from '../core/localization/locale';
+import { ENGLISH, canonicalLanguageCode, isRtl, resolveLocale } from '../core/localization/locale';
 import { LocaleController } from '../core/localization/locale_controller';
 import { PrefsOprator } from '../core/resources/prefs_operator';
 import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
@@ -125,7 +126,10 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
 
   // 9: the first frame, in the saved language.
   const localizationsDelegate = new _AppLocalizationsDelegate(platform.assets);
-  const initialLocalizations = await localizationsDelegate.load(localeController.locale);
+  const [initialLocalizations] = await Promise.all([
+    localizationsDelegate.load(localeController.locale),
+    loadEmotionCache(isRtl(resolveLocale(localeController.locale))),
+  ]);
   createRoot(container).render(
     <StrictMode>
       <MainApp

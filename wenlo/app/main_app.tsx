@@ -1,13 +1,9 @@
-import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 import { enUS, faIR, hiIN } from '@mui/material/locale';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { RouterProvider } from 'react-router';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
-import type { AppRouter } from './routes/app_router';
+import { AppRouterView, type AppRouter } from './routes/app_router';
 import { AppLocalizations, _AppLocalizationsDelegate } from '../core/localization/app_localizations';
 import { canonicalLanguageCode, isRtl, localeTag, resolveLocale, type AppLocale } from '../core/localization/locale';
 import type { LocaleController } from '../core/localization/locale_controller';
@@ -15,12 +11,10 @@ import { AppLocalizationsScope, LocaleControllerScope, ThemeControllerScope } fr
 import { AppServicesScope, type AppServices } from '../core/services/app_services';
 import { useNotifier } from '../core/state/cubit';
 import { buildAppTheme } from '../core/theme/app_theme';
+import { emotionCacheFor, loadEmotionCache } from './emotion_caches';
 import { MessageBarHost, type MessageBar } from './message_bar';
 import { AppFontFaces, fontStackFor } from '../core/theme/fonts';
 import type { ThemeController } from '../core/theme/theme_controller';
-
-const rtlCache: EmotionCache = createCache({ key: 'wenlortl', stylisPlugins: [prefixer, rtlPlugin] });
-const ltrCache: EmotionCache = createCache({ key: 'wenlo', stylisPlugins: [prefixer] });
 
 const CONTROL_TRANSLATIONS = { fa: faIR, hi: hiIN, en: enUS } as const;
 
@@ -29,7 +23,7 @@ export interface MainAppProps {
   themeController: ThemeController;
   router: AppRouter;
   localizationsDelegate: _AppLocalizationsDelegate;
-  /** Translations of the start-up language, loaded before the first frame. */
+  /** Translations of the start-up language, loaded before the first frame (with its direction's styles). */
   initialLocalizations: AppLocalizations;
   /** What the screens use of the app, handed to every view below. */
   services: AppServices;
@@ -77,16 +71,16 @@ function ThemedApp(props: MainAppProps) {
   }, [rtl, shownLocale, brightness]);
 
   return (
-    <CacheProvider value={rtl ? rtlCache : ltrCache}>
+    <CacheProvider value={emotionCacheFor(rtl)}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <AppFontFaces />
+        <AppFontFaces locale={shownLocale} />
         <AppLocalizationsScope localizations={localizations}>
           <Box
             data-testid="page-frame"
             sx={{ minHeight: '100dvh', pb: 'env(safe-area-inset-bottom)', display: 'flex', flexDirection: 'column' }}
           >
-            <RouterProvider router={props.router} />
+            <AppRouterView router={props.router} />
           </Box>
           <MessageBarHost bar={props.messageBar} />
           {props.overlay}
@@ -96,7 +90,10 @@ function ThemedApp(props: MainAppProps) {
   );
 }
 
-/** The translations of `locale`, keeping the previous language on screen while a new one loads. */
+/**
+ * The translations of `locale`, keeping the previous language on screen while a new one loads
+ * (with the styles of its writing direction).
+ */
 function useLocalizations(
   delegate: _AppLocalizationsDelegate,
   locale: AppLocale,
@@ -107,8 +104,8 @@ function useLocalizations(
   useEffect(() => {
     if (canonicalLanguageCode(loaded.locale.languageCode) === wanted) return;
     let active = true;
-    delegate.load(locale).then(
-      (next) => active && setLoaded(next),
+    Promise.all([delegate.load(locale), loadEmotionCache(isRtl(locale))]).then(
+      ([next]) => active && setLoaded(next),
       () => undefined,
     );
     return () => {

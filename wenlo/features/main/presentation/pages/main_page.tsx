@@ -146,7 +146,7 @@ export function MainPage() {
           items={MAIN_TABS.map((t, i) => ({ icon: TAB_ICONS[i], label: l10n.t(t.labelKey), testId: TAB_TEST_IDS[i] }))}
         />
       </Box>
-      <MainDrawer state={state} value={value} logoUrl={services.assets.url('assets/images/logo.png')} />
+      <MainDrawer state={state} value={value} logoUrl={services.assets.url('assets/images/logo.svg')} />
       {onTop && <PushedSettingsPage page={onTop} onBack={() => window.history.back()} />}
       <Snackbar
         open={value.profileLoadFailedShown}
