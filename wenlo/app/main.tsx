@@ -2,12 +2,12 @@ import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppRouter, routerNavigation } from './routes/app_router';
 import { buildSettings } from '../config/build_settings';
-import { loadEmotionCache } from './emotion_caches';
+import { loadLanguageResources } from './language_resources';
 import { MainApp } from './main_app';
 import { MessageBar } from './message_bar';
 import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
 import { _AppLocalizationsDelegate } from '../core/localization/app_localizations';
-import { ENGLISH, canonicalLanguageCode, isRtl, resolveLocale } from '../core/localization/locale';
+import { ENGLISH, canonicalLanguageCode, resolveLocale } from '../core/localization/locale';
 import { LocaleController } from '../core/localization/locale_controller';
 import { PrefsOprator } from '../core/resources/prefs_operator';
 import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
@@ -31,9 +31,8 @@ import { DedicatedWorkerRunner, startBackgroundWorker } from '../platform/web/de
 import { backgroundProbeControl } from '../background/background_probe_control';
 
 // The first route is the sign-in screen; the other two screens load when first shown.
-const MainPage = lazy(() =>
-  import('../features/main/presentation/pages/main_page').then((m) => ({ default: m.MainPage })),
-);
+const loadMainPage = () => import('../features/main/presentation/pages/main_page');
+const MainPage = lazy(() => loadMainPage().then((m) => ({ default: m.MainPage })));
 const MedicationsPage = lazy(() =>
   import('../features/medication/presentation/pages/medication_page').then((m) => ({
     default: m.MedicationsPage,
@@ -82,6 +81,8 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     backendBaseUrl: buildSettings.backendBaseUrl,
   });
   await session.initialize();
+  // A restored session goes on to the main page: its code loads while the sign-in screen checks the profile.
+  if (session.currentUser) void loadMainPage().catch(() => undefined);
   // Development builds: browser tests may hand over a sign-in code instead of typing it.
   await signInWithHandedOverCode(session);
   // Development builds: tests start the background worker's probe from the page.
@@ -128,7 +129,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
   const localizationsDelegate = new _AppLocalizationsDelegate(platform.assets);
   const [initialLocalizations] = await Promise.all([
     localizationsDelegate.load(localeController.locale),
-    loadEmotionCache(isRtl(resolveLocale(localeController.locale))),
+    loadLanguageResources(resolveLocale(localeController.locale)),
   ]);
   createRoot(container).render(
     <StrictMode>

@@ -1,6 +1,5 @@
 import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
-import { enUS, faIR, hiIN } from '@mui/material/locale';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppRouterView, type AppRouter } from './routes/app_router';
@@ -11,19 +10,17 @@ import { AppLocalizationsScope, LocaleControllerScope, ThemeControllerScope } fr
 import { AppServicesScope, type AppServices } from '../core/services/app_services';
 import { useNotifier } from '../core/state/cubit';
 import { buildAppTheme } from '../core/theme/app_theme';
-import { emotionCacheFor, loadEmotionCache } from './emotion_caches';
+import { languageResourcesFor, loadLanguageResources } from './language_resources';
 import { MessageBarHost, type MessageBar } from './message_bar';
 import { AppFontFaces, fontStackFor } from '../core/theme/fonts';
 import type { ThemeController } from '../core/theme/theme_controller';
-
-const CONTROL_TRANSLATIONS = { fa: faIR, hi: hiIN, en: enUS } as const;
 
 export interface MainAppProps {
   localeController: LocaleController;
   themeController: ThemeController;
   router: AppRouter;
   localizationsDelegate: _AppLocalizationsDelegate;
-  /** Translations of the start-up language, loaded before the first frame (with its direction's styles). */
+  /** Translations of the start-up language, loaded before the first frame (with `loadLanguageResources`). */
   initialLocalizations: AppLocalizations;
   /** What the screens use of the app, handed to every view below. */
   services: AppServices;
@@ -56,12 +53,12 @@ function ThemedApp(props: MainAppProps) {
   const brightness = mode === 'dark' || (mode === 'system' && systemDark) ? 'dark' : 'light';
   const shownLocale = localizations.locale;
   const rtl = isRtl(shownLocale);
-  const language = canonicalLanguageCode(shownLocale.languageCode) as keyof typeof CONTROL_TRANSLATIONS;
+  const { controls, emotionCache } = languageResourcesFor(shownLocale);
 
   const theme = useMemo(() => {
     const base = buildAppTheme(brightness, fontStackFor(shownLocale), rtl ? 'rtl' : 'ltr');
-    return createTheme(base, CONTROL_TRANSLATIONS[language] ?? enUS);
-  }, [brightness, shownLocale, rtl, language]);
+    return createTheme(base, controls);
+  }, [brightness, shownLocale, rtl, controls]);
 
   useLayoutEffect(() => {
     const root = document.documentElement;
@@ -71,7 +68,7 @@ function ThemedApp(props: MainAppProps) {
   }, [rtl, shownLocale, brightness]);
 
   return (
-    <CacheProvider value={emotionCacheFor(rtl)}>
+    <CacheProvider value={emotionCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <AppFontFaces locale={shownLocale} />
@@ -92,7 +89,7 @@ function ThemedApp(props: MainAppProps) {
 
 /**
  * The translations of `locale`, keeping the previous language on screen while a new one loads
- * (with the styles of its writing direction).
+ * (with its control translations and the styles of its writing direction).
  */
 function useLocalizations(
   delegate: _AppLocalizationsDelegate,
@@ -104,7 +101,7 @@ function useLocalizations(
   useEffect(() => {
     if (canonicalLanguageCode(loaded.locale.languageCode) === wanted) return;
     let active = true;
-    Promise.all([delegate.load(locale), loadEmotionCache(isRtl(locale))]).then(
+    Promise.all([delegate.load(locale), loadLanguageResources(locale)]).then(
       ([next]) => active && setLoaded(next),
       () => undefined,
     );
