@@ -162,15 +162,10 @@ async function measureLoad(
 ): Promise<Paints> {
   const page = await throttledPage(context, network);
   try {
-    const t0 = Date.now();
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-    progress(`loaded ${Date.now() - t0}`);
     await page.getByTestId(readyTestId).first().waitFor({ timeout: 120_000 });
-    progress(`ready ${Date.now() - t0}`);
     await page.waitForTimeout(LCP_SETTLE_MS);
-    const p = await page.evaluate<Paints>(`(${READ_PAINTS})()`);
-    progress(`read ${Date.now() - t0} ${JSON.stringify(p)}`);
-    return p;
+    return await page.evaluate<Paints>(`(${READ_PAINTS})()`);
   } finally {
     await page.close();
   }
@@ -238,7 +233,6 @@ async function measureInteractions(page: Page): Promise<Interactions> {
   const drawer = page.getByTestId('main-drawer');
   const result: Interactions = { drawerMs: [], tabMs: [] };
   for (let run = 0; run < INTERACTION_RUNS; run++) {
-    progress(`interaction run ${run + 1}`);
     result.drawerMs.push(await timed('main-menu', '[data-testid="main-drawer"]'));
     await page.waitForTimeout(400);
     await page.keyboard.press('Escape');
