@@ -5,7 +5,8 @@
  * Builds the app (production mode) into dist/bench-first-paint and the bare page of
  * scripts/bench/bare_page into dist/bench-bare-page, serves each from a development backend of
  * its own (so both travel with the same compression and cache headers) and measures:
- * - the initial JavaScript: the entry script and the chunks index.html preloads, gzip and brotli;
+ * - the initial JavaScript: the entry script and the chunks index.html preloads, gzip (level 9) and
+ *   brotli (quality 11), in KB of 1 024 bytes;
  * - at 4× CPU slowdown (CDP Emulation.setCPUThrottlingRate), first and largest contentful paint
  *   of "/auth" with an empty cache, and of "/" with a stored session (the HTTP cache cleared);
  * - at 4× CPU slowdown, the drawer's opening and a tab switch, from the click to the frame after
