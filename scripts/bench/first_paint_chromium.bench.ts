@@ -4,7 +4,8 @@
  *
  * Builds the app (production mode) into dist/bench-first-paint and the bare page of
  * scripts/bench/bare_page into dist/bench-bare-page, serves each from a development backend of
- * its own (so both travel with the same compression and cache headers) and measures:
+ * its own (so both travel with the same compression and cache headers) and measures, one load
+ * or round of each in turn so that both meet the same load of the machine:
  * - the initial JavaScript: the entry script and the chunks index.html preloads, gzip (level 9) and
  *   brotli (quality 11), in KB of 1 024 bytes;
  * - at 4× CPU slowdown (CDP Emulation.setCPUThrottlingRate), first and largest contentful paint
@@ -22,11 +23,11 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { startBackend, type Backend } from '../../e2e/fixtures/backend';
+import { startBackend } from '../../e2e/fixtures/backend';
 import { createTestUser } from '../../e2e/fixtures/test_users';
 import { precompressPlugin } from '../build/precompress_plugin';
 
-const LOAD_RUNS = 7;
+const LOAD_RUNS = 9;
 const INTERACTION_RUNS = 9;
 const SLOW_LINE_RUNS = 3;
 const CPU_SLOWDOWN = 4;
@@ -174,18 +175,14 @@ async function measureLoad(
 
 const CONTEXT_OPTIONS = { viewport: { width: 412, height: 860 }, locale: 'en-US', timezoneId: 'Asia/Tehran' };
 
-/** Each load in a context of its own: nothing cached, nothing stored. */
-async function coldLoads(browser: Browser, url: string, readyTestId: string, runs: number, network?: typeof FAST_3G) {
-  const paints: Paints[] = [];
-  for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext(CONTEXT_OPTIONS);
-    try {
-      paints.push(await measureLoad(context, url, readyTestId, network));
-    } finally {
-      await context.close();
-    }
+/** A load in a context of its own: nothing cached, nothing stored. */
+async function coldLoad(browser: Browser, url: string, readyTestId: string, network?: typeof FAST_3G) {
+  const context = await browser.newContext(CONTEXT_OPTIONS);
+  try {
+    return await measureLoad(context, url, readyTestId, network);
+  } finally {
+    await context.close();
   }
-  return paints;
 }
 
 async function signIn(page: Page, backendUrl: string, localNumber: string): Promise<void> {
@@ -223,7 +220,8 @@ interface Interactions {
   tabMs: number[];
 }
 
-async function measureInteractions(page: Page): Promise<Interactions> {
+/** One drawer opening and two tab switches (away from the home tab and back), added to `into`. */
+async function measureInteractionRound(page: Page, into: Interactions): Promise<void> {
   const timed = async (click: string, target: string) => {
     const ms = await page.evaluate<number>(
       `(${TIME_TO_NEXT_FRAME})(${JSON.stringify(click)}, ${JSON.stringify(target)})`,
@@ -231,20 +229,15 @@ async function measureInteractions(page: Page): Promise<Interactions> {
     if (Number.isNaN(ms)) throw new Error(`${target} was not shown within 10 s of a click on ${click}`);
     return ms;
   };
-  const drawer = page.getByTestId('main-drawer');
-  const result: Interactions = { drawerMs: [], tabMs: [] };
-  for (let run = 0; run < INTERACTION_RUNS; run++) {
-    result.drawerMs.push(await timed('main-menu', '[data-testid="main-drawer"]'));
-    await page.waitForTimeout(400);
-    await page.keyboard.press('Escape');
-    await drawer.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(400);
-    result.tabMs.push(await timed('tab-companions', '[data-testid="tab-body-0"]'));
-    await page.waitForTimeout(300);
-    result.tabMs.push(await timed('tab-home', '[data-testid="tab-body-1"]'));
-    await page.waitForTimeout(300);
-  }
-  return result;
+  into.drawerMs.push(await timed('main-menu', '[data-testid="main-drawer"]'));
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('main-drawer').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(400);
+  into.tabMs.push(await timed('tab-companions', '[data-testid="tab-body-0"]'));
+  await page.waitForTimeout(300);
+  into.tabMs.push(await timed('tab-home', '[data-testid="tab-body-1"]'));
+  await page.waitForTimeout(300);
 }
 
 interface Figures {
@@ -255,47 +248,70 @@ interface Figures {
   slowLine: Paints[];
 }
 
-async function measureApp(browser: Browser, backend: Backend): Promise<Figures> {
-  progress('the app: "/auth" loads');
-  const auth = await coldLoads(browser, `${backend.url}/auth`, 'auth-phone-input', LOAD_RUNS);
-  const slowLine = await coldLoads(browser, `${backend.url}/auth`, 'auth-phone-input', SLOW_LINE_RUNS, FAST_3G);
-  progress('the app: "/" loads with a stored session');
-  const user = await createTestUser(backend.url);
-  const context = await browser.newContext(CONTEXT_OPTIONS);
-  try {
-    const setup = await context.newPage();
-    await signIn(setup, backend.url, user.localNumber);
-    await refusePermissionsForGood(setup);
-    await setup.close();
-    const main: Paints[] = [];
-    for (let run = 0; run < LOAD_RUNS; run++) main.push(await measureLoad(context, `${backend.url}/`, 'main-page'));
-    const page = await throttledPage(context);
-    await page.goto(`${backend.url}/`);
-    await page.getByTestId('main-page').waitFor();
-    await page.waitForTimeout(1_000);
-    progress('the app: drawer and tabs');
-    const interactions = await measureInteractions(page);
-    await page.close();
-    return { js: initialJavaScript(APP_DIR), auth, main, interactions, slowLine };
-  } finally {
-    await context.close();
-  }
+const emptyFigures = (buildDir: string): Figures => ({
+  js: initialJavaScript(buildDir),
+  auth: [],
+  main: [],
+  interactions: { drawerMs: [], tabMs: [] },
+  slowLine: [],
+});
+
+/** A throttled page showing the drawer's and tabs' screen, settled. */
+async function openMainScreen(context: BrowserContext, url: string): Promise<Page> {
+  const page = await throttledPage(context);
+  await page.goto(url);
+  await page.getByTestId('main-page').waitFor();
+  await page.waitForTimeout(1_000);
+  return page;
 }
 
-async function measureBarePage(browser: Browser, backend: Backend): Promise<Figures> {
-  progress('the bare page: loads');
-  const loads = await coldLoads(browser, `${backend.url}/`, 'main-page', LOAD_RUNS);
-  const slowLine = await coldLoads(browser, `${backend.url}/`, 'main-page', SLOW_LINE_RUNS, FAST_3G);
-  const context = await browser.newContext(CONTEXT_OPTIONS);
+/**
+ * Measures the app and the bare page in alternation, one load or one round of interactions of
+ * each in turn, so that both meet the same load of the machine.
+ */
+async function measureBoth(
+  browser: Browser,
+  appUrl: string,
+  bareUrl: string,
+): Promise<{ app: Figures; bare: Figures }> {
+  const app = emptyFigures(APP_DIR);
+  const bare = emptyFigures(BARE_DIR);
+  const user = await createTestUser(appUrl);
+  const signedIn = await browser.newContext(CONTEXT_OPTIONS);
   try {
-    const page = await throttledPage(context);
-    await page.goto(`${backend.url}/`);
-    await page.getByTestId('main-page').waitFor();
-    await page.waitForTimeout(1_000);
-    const interactions = await measureInteractions(page);
-    return { js: initialJavaScript(BARE_DIR), auth: loads, main: loads, interactions, slowLine };
+    const setup = await signedIn.newPage();
+    await signIn(setup, appUrl, user.localNumber);
+    await refusePermissionsForGood(setup);
+    await setup.close();
+
+    progress('loads: "/auth" and "/" of the app, the bare page');
+    for (let run = 0; run < LOAD_RUNS; run++) {
+      bare.auth.push(await coldLoad(browser, `${bareUrl}/`, 'main-page'));
+      app.auth.push(await coldLoad(browser, `${appUrl}/auth`, 'auth-phone-input'));
+      app.main.push(await measureLoad(signedIn, `${appUrl}/`, 'main-page'));
+    }
+    bare.main = bare.auth;
+    progress('loads on a fast 3G line');
+    for (let run = 0; run < SLOW_LINE_RUNS; run++) {
+      bare.slowLine.push(await coldLoad(browser, `${bareUrl}/`, 'main-page', FAST_3G));
+      app.slowLine.push(await coldLoad(browser, `${appUrl}/auth`, 'auth-phone-input', FAST_3G));
+    }
+
+    progress('drawer and tabs');
+    const bareContext = await browser.newContext(CONTEXT_OPTIONS);
+    try {
+      const barePage = await openMainScreen(bareContext, `${bareUrl}/`);
+      const appPage = await openMainScreen(signedIn, `${appUrl}/`);
+      for (let run = 0; run < INTERACTION_RUNS; run++) {
+        await measureInteractionRound(barePage, bare.interactions);
+        await measureInteractionRound(appPage, app.interactions);
+      }
+    } finally {
+      await bareContext.close();
+    }
+    return { app, bare };
   } finally {
-    await context.close();
+    await signedIn.close();
   }
 }
 
@@ -369,8 +385,7 @@ async function benchFirstPaint(): Promise<void> {
     ],
   });
   try {
-    const bare = await measureBarePage(browser, bareBackend);
-    const app = await measureApp(browser, appBackend);
+    const { app, bare } = await measureBoth(browser, appBackend.url, bareBackend.url);
     report(app, bare);
   } finally {
     await browser.close();

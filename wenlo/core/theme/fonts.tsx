@@ -1,4 +1,5 @@
 import { GlobalStyles } from '@mui/material';
+import { useMemo } from 'react';
 import inter400 from '@fontsource/inter/files/inter-latin-400-normal.woff2?url';
 import inter500 from '@fontsource/inter/files/inter-latin-500-normal.woff2?url';
 import inter600 from '@fontsource/inter/files/inter-latin-600-normal.woff2?url';
@@ -110,5 +111,7 @@ export function fontFaceRulesFor(locale: AppLocale) {
 
 /** Declares the faces of the shown language; another language's faces are declared once it is chosen. */
 export function AppFontFaces(props: { locale: AppLocale }) {
-  return <GlobalStyles styles={fontFaceRulesFor(props.locale)} />;
+  const { locale } = props;
+  const rules = useMemo(() => fontFaceRulesFor(locale), [locale]);
+  return <GlobalStyles styles={rules} />;
 }
