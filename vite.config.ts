@@ -1,12 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { firstFramePreloadsPlugin } from './scripts/build/first_frame_preloads.js';
+import { precompressPlugin } from './scripts/build/precompress_plugin.js';
 
 // The app's source root is `wenlo/`; the build lands in `dist/app`, which the
-// development backend serves at "/".
+// development backend serves at "/", sending the brotli or gzip copies the build writes.
 export default defineConfig({
   root: 'wenlo',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The start-up loads the saved language's file; English is the default of a first visit.
+    firstFramePreloadsPlugin({ modules: ['assets/lang/en.json'], fonts: ['inter-latin-400-normal.woff2'] }),
+    precompressPlugin(),
+  ],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
@@ -18,6 +25,8 @@ export default defineConfig({
         privacy: fileURLToPath(new URL('wenlo/privacy.html', import.meta.url)),
       },
     },
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   worker: { format: 'es' },
   define: {

@@ -7,11 +7,12 @@ import {
   type CreateProfileGuardDeps,
 } from './routes/app_router';
 import { buildSettings } from '../config/build_settings';
+import { loadLanguageResources } from './language_resources';
 import { MainApp } from './main_app';
 import { MessageBar } from './message_bar';
 import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
 import { _AppLocalizationsDelegate } from '../core/localization/app_localizations';
-import { ENGLISH, canonicalLanguageCode } from '../core/localization/locale';
+import { ENGLISH, canonicalLanguageCode, resolveLocale } from '../core/localization/locale';
 import { LocaleController } from '../core/localization/locale_controller';
 import { PrefsOprator } from '../core/resources/prefs_operator';
 import { GetWatchingMeCompanionsUseCase } from '../features/main/domain/usecase/get_watching_me_companions_use_case';
@@ -40,9 +41,8 @@ import { DedicatedWorkerRunner, startBackgroundWorker } from '../platform/web/de
 import { backgroundProbeControl } from '../background/background_probe_control';
 
 // The first route is the sign-in screen; the other two screens load when first shown.
-const MainPage = lazy(() =>
-  import('../features/main/presentation/pages/main_page').then((m) => ({ default: m.MainPage })),
-);
+const loadMainPage = () => import('../features/main/presentation/pages/main_page');
+const MainPage = lazy(() => loadMainPage().then((m) => ({ default: m.MainPage })));
 const MedicationsPage = lazy(() =>
   import('../features/medication/presentation/pages/medication_page').then((m) => ({
     default: m.MedicationsPage,
@@ -107,6 +107,8 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     backendBaseUrl: buildSettings.backendBaseUrl,
   });
   await session.initialize();
+  // A restored session goes on to the main page: its code loads while the sign-in screen checks the profile.
+  if (session.currentUser) void loadMainPage().catch(() => undefined);
   // Development builds: browser tests may hand over a sign-in code instead of typing it.
   await signInWithHandedOverCode(session);
   // Development builds: tests start the background worker's probe from the page.
@@ -165,7 +167,10 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
 
   // 9: the first frame, in the saved language.
   const localizationsDelegate = new _AppLocalizationsDelegate(platform.assets);
-  const initialLocalizations = await localizationsDelegate.load(localeController.locale);
+  const [initialLocalizations] = await Promise.all([
+    localizationsDelegate.load(localeController.locale),
+    loadLanguageResources(resolveLocale(localeController.locale)),
+  ]);
   createRoot(container).render(
     <StrictMode>
       <MainApp

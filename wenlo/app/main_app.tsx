@@ -1,13 +1,8 @@
-import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
-import { enUS, faIR, hiIN } from '@mui/material/locale';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { RouterProvider } from 'react-router';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
-import type { AppRouter } from './routes/app_router';
+import { AppRouterView, type AppRouter } from './routes/app_router';
 import { AppLocalizations, _AppLocalizationsDelegate } from '../core/localization/app_localizations';
 import { canonicalLanguageCode, isRtl, localeTag, resolveLocale, type AppLocale } from '../core/localization/locale';
 import type { LocaleController } from '../core/localization/locale_controller';
@@ -15,21 +10,17 @@ import { AppLocalizationsScope, LocaleControllerScope, ThemeControllerScope } fr
 import { AppServicesScope, type AppServices } from '../core/services/app_services';
 import { useNotifier } from '../core/state/cubit';
 import { buildAppTheme } from '../core/theme/app_theme';
+import { languageResourcesFor, loadLanguageResources } from './language_resources';
 import { MessageBarHost, type MessageBar } from './message_bar';
 import { AppFontFaces, fontStackFor } from '../core/theme/fonts';
 import type { ThemeController } from '../core/theme/theme_controller';
-
-const rtlCache: EmotionCache = createCache({ key: 'wenlortl', stylisPlugins: [prefixer, rtlPlugin] });
-const ltrCache: EmotionCache = createCache({ key: 'wenlo', stylisPlugins: [prefixer] });
-
-const CONTROL_TRANSLATIONS = { fa: faIR, hi: hiIN, en: enUS } as const;
 
 export interface MainAppProps {
   localeController: LocaleController;
   themeController: ThemeController;
   router: AppRouter;
   localizationsDelegate: _AppLocalizationsDelegate;
-  /** Translations of the start-up language, loaded before the first frame. */
+  /** Translations of the start-up language, loaded before the first frame (with `loadLanguageResources`). */
   initialLocalizations: AppLocalizations;
   /** What the screens use of the app, handed to every view below. */
   services: AppServices;
@@ -62,12 +53,12 @@ function ThemedApp(props: MainAppProps) {
   const brightness = mode === 'dark' || (mode === 'system' && systemDark) ? 'dark' : 'light';
   const shownLocale = localizations.locale;
   const rtl = isRtl(shownLocale);
-  const language = canonicalLanguageCode(shownLocale.languageCode) as keyof typeof CONTROL_TRANSLATIONS;
+  const { controls, emotionCache } = languageResourcesFor(shownLocale);
 
   const theme = useMemo(() => {
     const base = buildAppTheme(brightness, fontStackFor(shownLocale), rtl ? 'rtl' : 'ltr');
-    return createTheme(base, CONTROL_TRANSLATIONS[language] ?? enUS);
-  }, [brightness, shownLocale, rtl, language]);
+    return createTheme(base, controls);
+  }, [brightness, shownLocale, rtl, controls]);
 
   useLayoutEffect(() => {
     const root = document.documentElement;
@@ -77,16 +68,16 @@ function ThemedApp(props: MainAppProps) {
   }, [rtl, shownLocale, brightness]);
 
   return (
-    <CacheProvider value={rtl ? rtlCache : ltrCache}>
+    <CacheProvider value={emotionCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <AppFontFaces />
+        <AppFontFaces locale={shownLocale} />
         <AppLocalizationsScope localizations={localizations}>
           <Box
             data-testid="page-frame"
             sx={{ minHeight: '100dvh', pb: 'env(safe-area-inset-bottom)', display: 'flex', flexDirection: 'column' }}
           >
-            <RouterProvider router={props.router} />
+            <AppRouterView router={props.router} />
           </Box>
           <MessageBarHost bar={props.messageBar} />
           {props.overlay}
@@ -96,7 +87,10 @@ function ThemedApp(props: MainAppProps) {
   );
 }
 
-/** The translations of `locale`, keeping the previous language on screen while a new one loads. */
+/**
+ * The translations of `locale`, keeping the previous language on screen while a new one loads
+ * (with its control translations and the styles of its writing direction).
+ */
 function useLocalizations(
   delegate: _AppLocalizationsDelegate,
   locale: AppLocale,
@@ -107,8 +101,8 @@ function useLocalizations(
   useEffect(() => {
     if (canonicalLanguageCode(loaded.locale.languageCode) === wanted) return;
     let active = true;
-    delegate.load(locale).then(
-      (next) => active && setLoaded(next),
+    Promise.all([delegate.load(locale), loadLanguageResources(locale)]).then(
+      ([next]) => active && setLoaded(next),
       () => undefined,
     );
     return () => {

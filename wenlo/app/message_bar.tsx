@@ -1,6 +1,6 @@
-import { Snackbar } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import type { MessageSink } from '../core/services/app_services';
-import { Cubit, useCubitState } from '../core/state/cubit';
+import { Cubit } from '../core/state/cubit';
 
 /** The message on show; `id` is new for every message, so the same text shown twice shows again. */
 export interface ShownMessage {
@@ -31,24 +31,14 @@ export class MessageBar extends Cubit<ShownMessage | null> implements MessageSin
   }
 }
 
+// The bar's drawing loads after the first frame, long before the first message.
+const MessageSnackbar = lazy(() => import('./message_snackbar'));
+
 /** Draws the bar's current message above the routes, hiding it after four seconds. */
 export function MessageBarHost({ bar }: { bar: MessageBar }) {
-  const message = useCubitState(bar);
   return (
-    <Snackbar
-      key={message?.id ?? 0}
-      open={message !== null}
-      message={message?.text}
-      autoHideDuration={4000}
-      // Above the main page's bottom bar, and below any dialog (a date picker), which keeps its buttons clear.
-      sx={{
-        bottom: 'calc(96px + env(safe-area-inset-bottom)) !important',
-        zIndex: (theme) => theme.zIndex.modal - 1,
-      }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && message) bar.dismiss(message.id);
-      }}
-      data-testid="message-bar"
-    />
+    <Suspense fallback={null}>
+      <MessageSnackbar bar={bar} />
+    </Suspense>
   );
 }

@@ -3,16 +3,9 @@
  * encoded as PNG without any canvas, so they come out the same in a page, a worker and Node.
  */
 
-export const SAMPLE_PHOTO_IDS = ['pill', 'syrup', 'blister'] as const;
-export type SamplePhotoId = (typeof SAMPLE_PHOTO_IDS)[number];
+import { SAMPLE_PHOTO_HEIGHT, SAMPLE_PHOTO_WIDTH, type SamplePhotoId } from './sample_photo_ids';
 
-export function readSamplePhotoId(raw: unknown): SamplePhotoId | undefined {
-  return SAMPLE_PHOTO_IDS.find((id) => id === raw);
-}
-
-/** Full size of a sample photo; a smaller `maxWidth` scales it down, keeping its proportions. */
-export const SAMPLE_PHOTO_WIDTH = 160;
-export const SAMPLE_PHOTO_HEIGHT = 120;
+export * from './sample_photo_ids';
 
 type Rgb = readonly [number, number, number];
 /** The colour at (u, v), both from 0 to 1 across the picture. */

@@ -6,7 +6,7 @@ import {
   type PhotoCaptureOptions,
 } from '../../interfaces/camera';
 import type { ImagePicker } from '../../interfaces/image_picker';
-import { readSamplePhotoId, samplePhotoPng, type SamplePhotoId } from './sample_photos';
+import { readSamplePhotoId, type SamplePhotoId } from './sample_photo_ids';
 import type { SharedDeviceState, SharedRecord } from './shared_device_state';
 
 /** What the simulated user does when the camera opens. */
@@ -36,6 +36,8 @@ async function writeSample(
   sequence += 1;
   const name = nameOf(sequence);
   const path = `${folder}/${Date.now()}_${name}`;
+  // The pictures are drawn by code of their own, loaded with the first photo taken.
+  const { samplePhotoPng } = await import('./sample_photos');
   await files.writeBytes(path, samplePhotoPng(id, maxWidth));
   return { path, name, mimeType: 'image/png' };
 }

@@ -8,11 +8,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import {
+  lazy,
+  Suspense,
   useEffect,
   useId,
   useLayoutEffect,
@@ -28,10 +29,14 @@ import { useAppLocalizations, useLocaleController, useThemeController } from '..
 import { shownText } from '../../../../core/localization/shown_message';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { useServices } from '../../../../core/services/app_services';
+import { OutlinedTextField } from '../../../../core/widgets/outlined_text_field';
 import { useCubitState } from '../../../../core/state/cubit';
-import { CountryFlag, CountrySheet } from '../widgets/country_sheet';
+import { CountryFlag } from '../widgets/country_flag';
 import { countryName } from '../widgets/countries';
 import { AuthEntryPageState, type LanguageSegment } from './auth_entry_state';
+
+// The country sheet and its list load after the first frame, before anyone can open it.
+const CountrySheet = lazy(() => import('../widgets/country_sheet').then((m) => ({ default: m.CountrySheet })));
 
 const SEGMENTS: ReadonlyArray<{ value: LanguageSegment; label: string }> = [
   { value: 'fa', label: 'FA' },
@@ -88,7 +93,7 @@ export function AuthEntryPage() {
 
   const logoUrl = useMemo(() => {
     try {
-      return services.assets.url('assets/images/logo.png');
+      return services.assets.url('assets/images/logo.svg');
     } catch {
       return null;
     }
@@ -196,7 +201,7 @@ export function AuthEntryPage() {
           </Button>
         </Stack>
 
-        <TextField
+        <OutlinedTextField
           fullWidth
           type="tel"
           label={tr('auth.phoneLabel')}
@@ -277,7 +282,7 @@ export function AuthEntryPage() {
 
         {codeSent && (
           <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
-            <TextField
+            <OutlinedTextField
               fullWidth
               label={tr('auth.smsCodeLabel')}
               value={value.codeText}
@@ -353,18 +358,20 @@ export function AuthEntryPage() {
         </Button>
       </Stack>
 
-      <CountrySheet
-        open={value.countrySheetOpen}
-        languageCode={languageCode}
-        texts={{
-          title: tr('auth.countrySheet.title'),
-          close: tr('auth.countrySheet.close'),
-          search: tr('auth.countrySheet.search'),
-          noResults: tr('auth.countrySheet.noResults'),
-        }}
-        onSelect={(isoCode) => void state.selectCountry(isoCode)}
-        onClose={() => state.closeCountrySheet()}
-      />
+      <Suspense fallback={null}>
+        <CountrySheet
+          open={value.countrySheetOpen}
+          languageCode={languageCode}
+          texts={{
+            title: tr('auth.countrySheet.title'),
+            close: tr('auth.countrySheet.close'),
+            search: tr('auth.countrySheet.search'),
+            noResults: tr('auth.countrySheet.noResults'),
+          }}
+          onSelect={(isoCode) => void state.selectCountry(isoCode)}
+          onClose={() => state.closeCountrySheet()}
+        />
+      </Suspense>
     </Frame>
   );
 }

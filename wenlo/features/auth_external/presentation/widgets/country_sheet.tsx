@@ -13,68 +13,10 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { CountryFlag } from './country_flag';
 import { FAVOURITE_COUNTRY_CODES, countryMatchesSearch, loadCountryList, type CountryListEntry } from './countries';
 
-// Flags are SVG files of the flag package, each fetched the first time it is shown.
-const FLAG_LOADERS: Record<string, () => Promise<string>> = (() => {
-  const modules = import.meta.glob<string>('../../../../../node_modules/country-flag-icons/3x2/*.svg', {
-    query: '?url',
-    import: 'default',
-  });
-  const byIso: Record<string, () => Promise<string>> = {};
-  for (const [path, load] of Object.entries(modules)) {
-    const iso = /([A-Z]{2})\.svg$/.exec(path)?.[1];
-    if (iso) byIso[iso] = load;
-  }
-  return byIso;
-})();
-
-const flagUrls = new Map<string, Promise<string | null>>();
-
-function loadFlagUrl(isoCode: string): Promise<string | null> {
-  let pending = flagUrls.get(isoCode);
-  if (!pending) {
-    const load = FLAG_LOADERS[isoCode];
-    pending = load ? load().catch(() => null) : Promise.resolve(null);
-    flagUrls.set(isoCode, pending);
-  }
-  return pending;
-}
-
-/** A country's flag, 3:2, `width` wide; an empty frame until the image has loaded. */
-export function CountryFlag(props: { isoCode: string; width?: number }) {
-  const width = props.width ?? 28;
-  const height = Math.round((width * 2) / 3);
-  const [loaded, setLoaded] = useState<{ isoCode: string; url: string | null } | null>(null);
-  useEffect(() => {
-    let live = true;
-    void loadFlagUrl(props.isoCode).then((url) => {
-      if (live) setLoaded({ isoCode: props.isoCode, url });
-    });
-    return () => {
-      live = false;
-    };
-  }, [props.isoCode]);
-  const url = loaded?.isoCode === props.isoCode ? loaded.url : null;
-  return (
-    <Box
-      component="span"
-      aria-hidden
-      sx={{
-        display: 'inline-block',
-        flexShrink: 0,
-        width,
-        height,
-        borderRadius: '2px',
-        overflow: 'hidden',
-        bgcolor: 'action.hover',
-        boxShadow: (theme) => `0 0 0 1px ${theme.palette.divider}`,
-      }}
-    >
-      {url && <img src={url} alt="" width={width} height={height} style={{ display: 'block' }} />}
-    </Box>
-  );
-}
+export { CountryFlag } from './country_flag';
 
 /** The sheet's own texts, in the language shown. */
 export interface CountrySheetTexts {

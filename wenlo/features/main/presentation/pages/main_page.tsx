@@ -190,7 +190,7 @@ export function MainPage() {
           }))}
         />
       </Box>
-      <MainDrawer state={state} value={value} logoUrl={services.assets.url('assets/images/logo.png')} />
+      <MainDrawer state={state} value={value} logoUrl={services.assets.url('assets/images/logo.svg')} />
       {onTop && <PushedSettingsPage page={onTop} onBack={() => window.history.back()} />}
       <Snackbar
         open={value.profileLoadFailedShown}

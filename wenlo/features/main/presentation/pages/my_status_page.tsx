@@ -263,7 +263,9 @@ function StatusTile(props: { tile: _StatusTileData; onTap: (tile: _StatusTileDat
           bgcolor: alpha(tile.isReadable ? frame : theme.palette.text.primary, tile.isReadable ? 0.12 : 0.06),
           color,
           textAlign: 'start',
-          '& .tile-value': { color: tile.isReadable ? _levelTextColor(tile.level, theme.palette.mode) : 'text.secondary' },
+          '& .tile-value': {
+            color: tile.isReadable ? _levelTextColor(tile.level, theme.palette.mode) : 'text.secondary',
+          },
         };
       }}
       data-testid={`status-tile-${tile.id}`}

@@ -1,0 +1,25 @@
+import Snackbar from '@mui/material/Snackbar';
+import type { MessageBar } from './message_bar';
+import { useCubitState } from '../core/state/cubit';
+
+/** Draws the bar's current message above the routes, hiding it after four seconds. */
+export default function MessageSnackbar({ bar }: { bar: MessageBar }) {
+  const message = useCubitState(bar);
+  return (
+    <Snackbar
+      key={message?.id ?? 0}
+      open={message !== null}
+      message={message?.text}
+      autoHideDuration={4000}
+      // Above the main page's bottom bar, and below any dialog (a date picker), which keeps its buttons clear.
+      sx={{
+        bottom: 'calc(96px + env(safe-area-inset-bottom)) !important',
+        zIndex: (theme) => theme.zIndex.modal - 1,
+      }}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway' && message) bar.dismiss(message.id);
+      }}
+      data-testid="message-bar"
+    />
+  );
+}
