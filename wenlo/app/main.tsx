@@ -9,6 +9,7 @@ import { _AppLocalizationsDelegate } from '../core/localization/app_localization
 import { ENGLISH, canonicalLanguageCode } from '../core/localization/locale';
 import { LocaleController } from '../core/localization/locale_controller';
 import { PrefsOprator } from '../core/resources/prefs_operator';
+import { SafetyAlertsRepository } from '../features/main/domain/repository/safety_alerts_repository';
 import { GetWatchingMeCompanionsUseCase } from '../features/main/domain/usecase/get_watching_me_companions_use_case';
 import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
 import type { AppServices } from '../core/services/app_services';
@@ -148,6 +149,7 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     shakeReminders: NotificationService.instance,
     statusUpload: sl().get(SyncMyStatusUseCase),
     watchingMe: sl().get(GetWatchingMeCompanionsUseCase),
+    safetyAlerts: sl().get(SafetyAlertsRepository),
   };
 
   // 9: the first frame, in the saved language.
