@@ -22,6 +22,7 @@ import { ThemeController } from '../core/theme/theme_controller';
 import { BackgroundStatusSync } from '../core/services/background_status_sync';
 import { NotificationService } from '../core/util/notification_service';
 import { FirebaseMessagingService } from '../core/util/firebase_messaging_service';
+import { combinedNotificationTaps } from './combined_notification_taps';
 import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
@@ -144,7 +145,15 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     privacyPolicyUrl: buildSettings.privacyPolicyUrl,
     pushMessaging: FirebaseMessagingService.instance,
     backgroundSync: sl().get(BackgroundStatusSync),
-    notifications: NotificationService.instance,
+    // Taps on shown notifications and push messages opened from the system tray are routed alike.
+    notifications: combinedNotificationTaps([
+      NotificationService.instance,
+      {
+        tapPayloadStream: FirebaseMessagingService.instance.openedMessageStream,
+        consumeLaunchPayload: () => FirebaseMessagingService.instance.consumeLaunchPayload(),
+      },
+    ]),
+    incomingPushes: FirebaseMessagingService.instance.foregroundMessageStream,
     phone: platform,
     shakeReminders: NotificationService.instance,
     statusUpload: sl().get(SyncMyStatusUseCase),

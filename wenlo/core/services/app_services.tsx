@@ -128,6 +128,8 @@ export interface AppServices {
   readonly imagePicker?: ImagePicker;
   readonly files?: AppFiles;
   readonly notifications?: NotificationTaps;
+  /** The payloads of push messages that arrive while the app is in the foreground. */
+  readonly incomingPushes?: NotificationPayloadStream;
   /** The sensors, logs and permissions behind the home tab and the monitoring settings. */
   readonly phone?: PhoneSignals;
   readonly shakeReminders?: ShakeReminders;
