@@ -1,7 +1,8 @@
 import type { Instant } from '../../../../core/time/instant';
 
 /** Why someone's monitoring may be failing rather than the person, in the backend's words. */
-export type MonitoringIssue = 'permission_revoked' | 'usage_access_lost' | 'battery_restricted' | 'no_background_upload';
+export type MonitoringIssue =
+  'permission_revoked' | 'usage_access_lost' | 'battery_restricted' | 'no_background_upload';
 
 /** Every monitoring issue the app knows, in the order they are shown. */
 export const MONITORING_ISSUES: readonly MonitoringIssue[] = [

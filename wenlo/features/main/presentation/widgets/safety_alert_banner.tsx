@@ -57,7 +57,11 @@ export function SafetyAlertBanner(props: SafetyAlertBannerProps) {
         sx={(theme) => ({ color: _levelTextColor(level, theme.palette.mode), flexShrink: 0, mt: '2px' })}
       />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography id={headlineId} sx={{ fontWeight: 600, overflowWrap: 'anywhere' }} data-testid="safety-alert-headline">
+        <Typography
+          id={headlineId}
+          sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}
+          data-testid="safety-alert-headline"
+        >
           {_alertHeadline(episode, props.ownerName, l10n, props.languageCode)}
         </Typography>
         {/* Told to screen readers when it changes: who took it on, or why the tap was refused. */}
