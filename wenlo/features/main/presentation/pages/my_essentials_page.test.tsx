@@ -446,6 +446,19 @@ describe('MyEssentialsPage alerts', () => {
     expect(ctx.alertRequests()).toBe(reloads ? 2 : 1);
   });
 
+  it('while a push reload is on its way the cards stay on screen', async () => {
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf([QUIET]) });
+    await screen.findByTestId('safety-alert-banner');
+    const held = deferred<TransportAnswer>();
+    ctx.transport.on('GET', WATCHING_ME, () => held.promise);
+    ctx.pushes.send({ type: 'safety_on_it' });
+    await waitFor(() => expect(ctx.requests()).toBe(2));
+    expect(screen.queryByTestId('watching-me-loading')).toBeNull();
+    expect(screen.getByTestId('safety-alert-banner')).toBeInTheDocument();
+    held.resolve({ json: [SARA, NIMA] });
+    expect(await screen.findByText('Nima')).toBeInTheDocument();
+  });
+
   it('pulling down and coming back from the invitations load the alerts too', async () => {
     const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf([]) });
     pullDown(await screen.findByTestId('watching-me-refresh'));

@@ -146,11 +146,15 @@ export function MyEssentialsPage(props: MyEssentialsPageProps) {
     };
   }, [useCase, alertsRepository, session]);
 
-  // A safety push that arrives in the foreground, or is tapped, brings its news without a manual refresh.
+  // A safety push that arrives in the foreground, or is tapped, brings its news without a manual
+  // refresh; the cards stay on screen meanwhile, so nobody loses their place or the focus.
   const { incomingPushes, notifications } = services;
   useEffect(() => {
     const reload = (payload: NotificationPayload) => {
-      if (_isSafetyPush(payload) && shown.current) void _loadStatusTab(shown.current, session);
+      const current = shown.current;
+      if (!_isSafetyPush(payload) || !current) return;
+      void current.watchingMe.refresh(session.currentUser?.id ?? null);
+      void current.alerts?.load();
     };
     const subscriptions = [incomingPushes?.listen(reload), notifications?.tapPayloadStream.listen(reload)];
     return () => {
