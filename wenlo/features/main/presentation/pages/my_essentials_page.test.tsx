@@ -339,9 +339,13 @@ describe('MyEssentialsPage alerts', () => {
     expect(document.getElementById(button.getAttribute('aria-describedby') ?? '')).toHaveTextContent(
       'signs have gone quiet',
     );
+    button.focus();
     fireEvent.click(button);
     await waitFor(() => expect(screen.getByTestId('safety-alert-banner').dataset.state).toBe('mine'));
     expect(screen.queryByTestId('safety-alert-on-it-button')).toBeNull();
+    // The focus goes from the button that went to what the answer says.
+    await waitFor(() => expect(screen.getByTestId('safety-alert-answer')).toHaveFocus());
+    expect(document.activeElement).toHaveTextContent('You are on it since 2024/01/01 14:20');
     expect(ctx.transport.paths()).toContain('POST /srv/api/secure/alerts/ep_1/on-it');
   });
 

@@ -1,7 +1,7 @@
 import NotificationImportantOutlinedIcon from '@mui/icons-material/NotificationImportantOutlined';
 import SyncProblemOutlinedIcon from '@mui/icons-material/SyncProblemOutlined';
 import { alpha, Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useAppLocalizations } from '../../../../core/localization/scopes';
 import { _StatusLevel } from '../../domain/status/status_levels';
 import type { AlertEpisode, MonitoringIssue } from '../../domain/entities/safety_alerts';
@@ -32,6 +32,14 @@ export function SafetyAlertBanner(props: SafetyAlertBannerProps) {
   const l10n = useAppLocalizations();
   const headlineId = useId();
   const { episode } = props;
+  // The button goes (or is disabled) once tapped: the focus moves to what the answer says instead of the page's top.
+  const answerLine = useRef<HTMLDivElement>(null);
+  const focusAnswer = useRef(false);
+  useEffect(() => {
+    if (!focusAnswer.current || props.sending) return;
+    focusAnswer.current = false;
+    answerLine.current?.focus();
+  }, [props.sending, episode.onItUserId, props.refusal, props.sendFailed]);
   const onIt = _onItLine(episode, props.viewerUserId, l10n, props.languageCode);
   const level = episode.onItUserId === null ? _StatusLevel.stale : _StatusLevel.warning;
   const state = episode.onItUserId === null ? 'open' : episode.onItUserId === props.viewerUserId ? 'mine' : 'taken';
@@ -65,7 +73,13 @@ export function SafetyAlertBanner(props: SafetyAlertBannerProps) {
           {_alertHeadline(episode, props.ownerName, l10n, props.languageCode)}
         </Typography>
         {/* Told to screen readers when it changes: who took it on, or why the tap was refused. */}
-        <Box role="status" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box
+          role="status"
+          ref={answerLine}
+          tabIndex={-1}
+          data-testid="safety-alert-answer"
+          sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}
+        >
           {onIt !== null && (
             <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }} data-testid="safety-alert-on-it">
               {onIt}
@@ -85,7 +99,10 @@ export function SafetyAlertBanner(props: SafetyAlertBannerProps) {
         {episode.onItUserId === null && (
           <Button
             variant="contained"
-            onClick={props.onTakeOn}
+            onClick={() => {
+              focusAnswer.current = true;
+              props.onTakeOn();
+            }}
             disabled={props.sending || props.otherSending}
             aria-describedby={headlineId}
             startIcon={props.sending ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
