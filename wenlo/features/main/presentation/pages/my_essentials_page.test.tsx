@@ -26,6 +26,8 @@ import { GetWatchingMeCompanionsUseCase } from '../../domain/usecase/get_watchin
 import { SafetyAlertsRemoteDataSource } from '../../data/data_sources/safety_alerts_remote_data_source';
 import { SafetyAlertsRepositoryImpl } from '../../data/repository/safety_alerts_repository_impl';
 import type { NotificationPayload } from '../../../../core/util/notification_service';
+import type { AppLifecycle, AppLifecycleState } from '../../../../platform/interfaces/app_lifecycle';
+import { FakeAccelerometer } from '../../../../platform/memory/fake_accelerometer';
 import {
   MyEssentialsPage,
   _formatMedicationTakenAt,
@@ -156,6 +158,17 @@ async function renderTab(
   const base = testServices({ encrypted: signedIn ? { access_token: 'tok', auth_user_id: 'u1' } : {} });
   const pushes = payloadStream();
   const taps = payloadStream();
+  const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  const lifecycle: AppLifecycle = {
+    currentState: () => 'resumed',
+    listen(onChange) {
+      lifecycleListeners.add(onChange);
+      return { cancel: async () => void lifecycleListeners.delete(onChange) };
+    },
+  };
+  const moveApp = (state: AppLifecycleState) => {
+    for (const listener of [...lifecycleListeners]) listener(state);
+  };
   // The alerts service is there when the test scripts the alerts.
   const ctx = {
     ...base,
@@ -165,6 +178,7 @@ async function renderTab(
           safetyAlerts: new SafetyAlertsRepositoryImpl(new SafetyAlertsRemoteDataSource(base.services.session.client)),
           incomingPushes: pushes,
           notifications: { tapPayloadStream: taps, consumeLaunchPayload: () => undefined },
+          phone: { accelerometer: new FakeAccelerometer(), appLifecycle: lifecycle },
         }
       : base.services,
   };
@@ -199,7 +213,7 @@ async function renderTab(
   );
   const requests = () => ctx.transport.paths().filter((p) => p === `GET ${WATCHING_ME}`).length;
   const alertRequests = () => ctx.transport.paths().filter((p) => p === `GET ${ALERTS}`).length;
-  return { ...ctx, requests, alertRequests, invitationsOpen, pushes, taps };
+  return { ...ctx, requests, alertRequests, invitationsOpen, pushes, taps, moveApp };
 }
 
 function pullDown(element: HTMLElement) {
@@ -448,6 +462,23 @@ describe('MyEssentialsPage alerts', () => {
       expect(screen.queryByTestId('safety-alert-banner')).toBeNull();
     }
     expect(ctx.alertRequests()).toBe(reloads ? 2 : 1);
+  });
+
+  it('coming back to the foreground reloads the tab; leaving it does not', async () => {
+    let episodes: object[] = [];
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf(episodes) });
+    await waitFor(() => expect(ctx.alertRequests()).toBe(1));
+    episodes = [QUIET];
+    ctx.moveApp('inactive');
+    ctx.moveApp('hidden');
+    ctx.moveApp('paused');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctx.alertRequests()).toBe(1);
+    ctx.moveApp('hidden');
+    ctx.moveApp('inactive');
+    ctx.moveApp('resumed');
+    expect(await screen.findByTestId('safety-alert-banner')).toBeInTheDocument();
+    expect([ctx.requests(), ctx.alertRequests()]).toEqual([2, 2]);
   });
 
   it('while a push reload is on its way the cards stay on screen', async () => {

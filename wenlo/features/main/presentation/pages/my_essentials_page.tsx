@@ -146,21 +146,30 @@ export function MyEssentialsPage(props: MyEssentialsPageProps) {
     };
   }, [useCase, alertsRepository, session]);
 
-  // A safety push that arrives in the foreground, or is tapped, brings its news without a manual
-  // refresh; the cards stay on screen meanwhile, so nobody loses their place or the focus.
+  // A safety push that arrives in the foreground or is tapped, and the app's return to the foreground
+  // (pushes meanwhile went to the shade), bring the news without a manual refresh; the cards stay on
+  // screen meanwhile, so nobody loses their place or the focus.
   const { incomingPushes, notifications } = services;
+  const lifecycle = services.phone?.appLifecycle;
   useEffect(() => {
-    const reload = (payload: NotificationPayload) => {
+    const reload = () => {
       const current = shown.current;
-      if (!_isSafetyPush(payload) || !current) return;
+      if (!current) return;
       void current.watchingMe.refresh(session.currentUser?.id ?? null);
       void current.alerts?.load();
     };
-    const subscriptions = [incomingPushes?.listen(reload), notifications?.tapPayloadStream.listen(reload)];
+    const onPayload = (payload: NotificationPayload) => {
+      if (_isSafetyPush(payload)) reload();
+    };
+    const subscriptions = [incomingPushes?.listen(onPayload), notifications?.tapPayloadStream.listen(onPayload)];
+    const resumed = lifecycle?.listen((state) => {
+      if (state === 'resumed') reload();
+    });
     return () => {
       for (const subscription of subscriptions) subscription?.cancel();
+      void resumed?.cancel();
     };
-  }, [incomingPushes, notifications, session]);
+  }, [incomingPushes, notifications, lifecycle, session]);
 
   const openInvitations = async () => {
     await props.openCareInvitations();
