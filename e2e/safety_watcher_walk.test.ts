@@ -5,9 +5,10 @@ import { createTestUser, expect, shot, test, type TestUser } from './fixtures/te
 
 // The watcher's side of the safety net against the real backend: a watched person's signs go quiet
 // (the backend's clock moved past the stale threshold and the grace period), both watchers' status
-// tabs show the alert as it is pushed, one takes it on, the other sees who did, and the watched
-// person's "I'm fine" clears both. The clock moves for the whole backend, so the walk has one of its
-// own; the watched person acts through the API (the home tab's side has tests of its own).
+// tabs show the alert as it is pushed (in the foreground, or from the shade), one takes it on, the
+// other sees who did, and the watched person's "I'm fine" clears both. The clock moves for the whole
+// backend, so the walk has one of its own; the watched person acts through the API (the home tab's
+// side has tests of its own).
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -79,6 +80,17 @@ function snapshotAt(capturedAtMs: number) {
 /** A name as the app's texts hold it: isolated, so it keeps its direction in any line. */
 const isolated = (name: string) => `\u2068${name}\u2069`;
 
+/** The safety pushes in the phone's shade: shown by the app in the foreground, or by the system. */
+function safetyEntries(page: Page) {
+  return page.evaluate(() =>
+    (window.__wenloDevice?.notifications.shade() ?? []).flatMap((entry) => {
+      const payload = JSON.parse(entry.payload ?? '{}') as { type?: string; data?: { type?: string } };
+      const type = entry.receiver === 'push' ? payload.data?.type : payload.type;
+      return type?.startsWith('safety_') ? [{ id: entry.id, type, receiver: entry.receiver ?? 'app' }] : [];
+    }),
+  );
+}
+
 function banner(page: Page) {
   return page
     .getByTestId('watching-me-card')
@@ -121,33 +133,48 @@ test.describe('the safety net between a watched person and two watchers', () => 
       await expect(phone.page.getByTestId('watching-me-title')).toHaveText([OWNER_PROFILE.fullName]);
       await expect(banner(phone.page)).toHaveCount(0);
     }
-    // C looks at the home tab meanwhile: the alert's notification brings them to the status tab.
+    // C is away on the home tab with the app in the background: the alert goes to the system shade.
+    await c.page.evaluate(() => window.__wenloDevice?.permissions.setStatus('notification', 'granted'));
     await c.page.getByTestId('tab-home').click();
+    await c.page.evaluate(() => window.__wenloDevice?.lifecycle.sendToBackground());
 
     // Stale at 24 h, quiet for the 30-minute grace period: the next sweep opens the episode.
     await dev(backend, 'clock', { advanceMs: 24 * HOUR_MS + 31 * MINUTE_MS });
     await dev(backend, 'alert-sweep');
 
+    // B has the status tab open: the banner comes with the push.
     await expect(banner(b.page)).toHaveAttribute('data-state', 'open');
     await expect(banner(b.page).getByTestId('safety-alert-headline')).toContainText(
       `${isolated(OWNER_PROFILE.fullName)}'s signs have gone quiet since`,
     );
-    const shownToC = () =>
-      c.page.evaluate(() =>
-        (window.__wenloDevice?.notifications.shade() ?? [])
-          .filter((entry) => entry.channelId === 'push_notifications')
-          .map((entry) => ({ id: entry.id, type: (JSON.parse(entry.payload ?? '{}') as { type?: string }).type })),
-      );
-    await expect.poll(shownToC, { timeout: 10_000 }).toContainEqual(expect.objectContaining({ type: 'safety_alert' }));
-    const alertToC = (await shownToC()).find((entry) => entry.type === 'safety_alert');
-    expect(await c.page.evaluate((id) => window.__wenloDevice?.notifications.tap(id), alertToC?.id ?? -1)).toBe(true);
-    await expect(banner(c.page)).toHaveAttribute('data-state', 'open');
     await b.page.screenshot(shot('safety-walk-alerted-b'));
 
+    // C opens the app from the shade's alert: the status tab, with the banner.
+    await expect
+      .poll(() => safetyEntries(c.page), { timeout: 10_000 })
+      .toContainEqual(expect.objectContaining({ type: 'safety_alert', receiver: 'push' }));
+    const inShade = (await safetyEntries(c.page)).find((entry) => entry.type === 'safety_alert');
+    await c.page.evaluate(() => window.__wenloDevice?.lifecycle.bringToForeground());
+    expect(await c.page.evaluate((id) => window.__wenloDevice?.notifications.tap(id), inShade?.id ?? -1)).toBe(true);
+    await expect(c.page.getByTestId('tab-body-3')).toBeVisible();
+    await expect(banner(c.page)).toHaveAttribute('data-state', 'open');
+
+    // B went to the home tab; the notification the app showed in the foreground brings B back.
+    await b.page.getByTestId('tab-home').click();
+    await expect
+      .poll(() => safetyEntries(b.page), { timeout: 10_000 })
+      .toContainEqual(expect.objectContaining({ type: 'safety_alert', receiver: 'app' }));
+    const shownToB = (await safetyEntries(b.page)).find((entry) => entry.type === 'safety_alert');
+    expect(await b.page.evaluate((id) => window.__wenloDevice?.notifications.tap(id), shownToB?.id ?? -1)).toBe(true);
+    await expect(banner(b.page)).toHaveAttribute('data-state', 'open');
+
     // B is on it; C's banner tells who, without a refresh.
-    await banner(b.page).getByTestId('safety-alert-on-it-button').click();
+    // B answers from the keyboard; the focus then rests on the answer.
+    await banner(b.page).getByTestId('safety-alert-on-it-button').focus();
+    await b.page.keyboard.press('Enter');
     await expect(banner(b.page)).toHaveAttribute('data-state', 'mine');
     await expect(banner(b.page).getByTestId('safety-alert-on-it')).toContainText('You are on it since');
+    await expect(banner(b.page).getByTestId('safety-alert-answer')).toBeFocused();
     await expect(banner(c.page)).toHaveAttribute('data-state', 'taken');
     await expect(banner(c.page).getByTestId('safety-alert-on-it')).toContainText(
       `${isolated(B_PROFILE.fullName)} is on it since`,
