@@ -89,6 +89,30 @@ describe('SafetyAlertsCubit.load', () => {
   });
 });
 
+describe('SafetyAlertsCubit arrived episodes', () => {
+  it('are none at the first load, then the episodes a load brings that the one before did not', async () => {
+    let answer = answerWith(OPEN);
+    const { cubit } = await cubitOver(() => answer);
+    await cubit.load();
+    expect(cubit.state.arrivedEpisodeIds).toEqual([]);
+    answer = answerWith(OPEN, { ...OPEN, id: 'ep_2' }, { ...OPEN, id: 'ep_3' });
+    await cubit.load();
+    expect(cubit.state.arrivedEpisodeIds).toEqual(['ep_2', 'ep_3']);
+    answer = answerWith({ ...OPEN, id: 'ep_3' });
+    await cubit.load();
+    expect(cubit.state.arrivedEpisodeIds).toEqual([]);
+  });
+
+  it('a failed first load does not make the next one count everything as arrived', async () => {
+    let answer: TransportAnswer = { status: 500, json: { error: 'Down.' } };
+    const { cubit } = await cubitOver(() => answer);
+    await cubit.load();
+    answer = answerWith(OPEN);
+    await cubit.load();
+    expect(cubit.state.arrivedEpisodeIds).toEqual([]);
+  });
+});
+
 describe('SafetyAlertsCubit.takeOn', () => {
   it('sends, then reloads: the banner shows the viewer on it', async () => {
     let answer = answerWith(OPEN);

@@ -24,6 +24,8 @@ export interface SafetyAlertsValue {
   readonly refusal: TakeOnRefusal | null;
   /** The episode whose "I'm on it" could not be sent. */
   readonly failedEpisodeId: string | null;
+  /** The watched people's episodes that the last load brought and the one before did not (none at the first). */
+  readonly arrivedEpisodeIds: readonly string[];
 }
 
 const INITIAL: SafetyAlertsValue = {
@@ -32,6 +34,7 @@ const INITIAL: SafetyAlertsValue = {
   takingOnEpisodeId: null,
   refusal: null,
   failedEpisodeId: null,
+  arrivedEpisodeIds: [],
 };
 
 /** What a tab without the alerts service shows: no alerts, never changing. */
@@ -42,6 +45,7 @@ export const NO_SAFETY_ALERTS_SOURCE: StateSource<SafetyAlertsValue> = Object.fr
 
 export class SafetyAlertsCubit extends Cubit<SafetyAlertsValue> {
   private loads = 0;
+  private hasLoaded = false;
 
   constructor(private readonly repository: SafetyAlertsRepository) {
     super(INITIAL);
@@ -52,7 +56,11 @@ export class SafetyAlertsCubit extends Cubit<SafetyAlertsValue> {
     const load = ++this.loads;
     try {
       const alerts = await this.repository.getAlerts();
-      if (load === this.loads) this.update({ alerts, hasError: false });
+      if (load !== this.loads) return;
+      const known = new Set(this.state.alerts.asWatcher.map((episode) => episode.id));
+      const arrived = this.hasLoaded ? alerts.asWatcher.filter((episode) => !known.has(episode.id)) : [];
+      this.hasLoaded = true;
+      this.update({ alerts, hasError: false, arrivedEpisodeIds: arrived.map((episode) => episode.id) });
     } catch {
       if (load === this.loads) this.update({ hasError: true });
     }

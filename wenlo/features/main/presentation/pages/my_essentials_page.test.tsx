@@ -435,6 +435,27 @@ describe('MyEssentialsPage alerts', () => {
     expect(within(card).getByTestId('safety-alert-banner').dataset.state).toBe('open');
   });
 
+  it('an arriving missed dose is announced with the person it is about', async () => {
+    let episodes: object[] = [];
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf(episodes) });
+    await waitFor(() => expect(ctx.alertRequests()).toBe(1));
+    episodes = [{ ...QUIET, kind: 'missed_dose' }];
+    ctx.pushes.send({ type: 'safety_alert' });
+    await screen.findByTestId('safety-alert-banner');
+    expect(screen.getByTestId('safety-alerts-arrived')).toHaveTextContent(
+      'Sara: A dose was missed (alert since 2024/01/01 14:05)',
+    );
+  });
+
+  it('alerts already open when the tab is shown are not announced again', async () => {
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf([QUIET]) });
+    await screen.findByTestId('safety-alert-banner');
+    expect(screen.getByTestId('safety-alerts-arrived')).toHaveTextContent(/^$/);
+    ctx.pushes.send({ type: 'safety_on_it' });
+    await waitFor(() => expect(ctx.alertRequests()).toBe(2));
+    expect(screen.getByTestId('safety-alerts-arrived')).toHaveTextContent(/^$/);
+  });
+
   it('a failed alerts load says so and keeps the list', async () => {
     await renderTab({ answer: { json: [SARA] }, alerts: () => ({ status: 500, json: { error: 'Down.' } }) });
     expect(await screen.findByTestId('safety-alerts-error')).toHaveTextContent('Alerts could not be loaded.');
@@ -457,6 +478,8 @@ describe('MyEssentialsPage alerts', () => {
     if (reloads) {
       expect(await screen.findByTestId('safety-alert-banner')).toBeInTheDocument();
       expect(ctx.requests()).toBe(2);
+      // The alert that arrived is told to screen readers as well.
+      expect(screen.getByTestId('safety-alerts-arrived')).toHaveTextContent("\u2068Sara\u2069's signs have gone quiet");
     } else {
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(screen.queryByTestId('safety-alert-banner')).toBeNull();

@@ -25,6 +25,7 @@ import type { AlertEpisode, MonitoringIssue } from '../../domain/entities/safety
 import type { NotificationPayload } from '../../../../core/util/notification_service';
 import { NO_SAFETY_ALERTS_SOURCE, SafetyAlertsCubit, type SafetyAlertsValue } from '../safety_alerts_cubit';
 import { MonitoringIssuesLine, SafetyAlertBanner } from '../widgets/safety_alert_banner';
+import { _alertHeadline } from '../safety_alert_texts';
 
 /** The general threshold pair's preferences. */
 export type GeneralThresholdPrefs = Pick<PrefsOprator, 'getFreshThresholdHours' | 'getWarningThresholdHours'>;
@@ -188,6 +189,7 @@ export function MyEssentialsPage(props: MyEssentialsPageProps) {
       >
         {l10n.t('invitations.title')}
       </Button>
+      <ArrivedAlertsAnnouncement alerts={holders?.alerts ?? null} />
       {holders === null ? (
         <Centered>
           <CircularProgress aria-label={l10n.t('main.essentials.loading')} />
@@ -313,6 +315,42 @@ function WatchingMeBody(props: {
         })}
       </Box>
     </PullToRefresh>
+  );
+}
+
+/** Off screen, for screen readers only. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/**
+ * Tells screen readers of alerts that arrive while the tab is open (a push reloaded it): the
+ * banners appear inside cards, where a new element alone is not announced.
+ */
+function ArrivedAlertsAnnouncement(props: { alerts: SafetyAlertsCubit | null }) {
+  const l10n = useAppLocalizations();
+  const languageCode = canonicalLanguageCode(useLocaleController().locale.languageCode);
+  const { alerts, arrivedEpisodeIds } = useCubitState(props.alerts ?? NO_SAFETY_ALERTS_SOURCE);
+  const arrived = alerts.asWatcher.filter((episode) => arrivedEpisodeIds.includes(episode.id));
+  return (
+    <Box role="status" sx={VISUALLY_HIDDEN} data-testid="safety-alerts-arrived">
+      {arrived
+        .map((episode) => {
+          const name = ownerTitle(episode.ownerDisplayName, episode.ownerUserId);
+          const headline = _alertHeadline(episode, name, l10n, languageCode);
+          // A missed dose's headline does not name the person: the card's title does, which is not read here.
+          return episode.kind === 'quiet' ? headline : `${name}: ${headline}`;
+        })
+        .join(' ')}
+    </Box>
   );
 }
 
