@@ -147,6 +147,7 @@ test.describe('the safety net between a watched person and two watchers', () => 
     await expect(banner(b.page).getByTestId('safety-alert-headline')).toContainText(
       `${isolated(OWNER_PROFILE.fullName)}'s signs have gone quiet since`,
     );
+    await expect(b.page.getByTestId('safety-alerts-arrived')).toContainText('signs have gone quiet since');
     await b.page.screenshot(shot('safety-walk-alerted-b'));
 
     // C opens the app from the shade's alert: the status tab, with the banner.
