@@ -11,6 +11,9 @@ import { CompanionInsightsRepository } from '../features/main/domain/repository/
 import { GetWatchingMeCompanionsUseCase } from '../features/main/domain/usecase/get_watching_me_companions_use_case';
 import { MyStatusRepository } from '../features/main/domain/repository/my_status_repository';
 import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
+import { SafetyAlertsRemoteDataSource } from '../features/main/data/data_sources/safety_alerts_remote_data_source';
+import { SafetyAlertsRepositoryImpl } from '../features/main/data/repository/safety_alerts_repository_impl';
+import { SafetyAlertsRepository } from '../features/main/domain/repository/safety_alerts_repository';
 import { MyStatusBackgroundSyncService } from '../features/main/background/my_status_background_sync_service';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import type { MedicationReminderNotifications } from '../features/medication/domain/reminders/medication_reminder_notifications';
@@ -116,6 +119,7 @@ export function initAuthBoundDependencies(sessionStore: AuthModuleBridge, r: Ser
   _initCompanionsDependencies(r);
   _initCompanionInsightsDependencies(r);
   _initMyStatusDependencies(r);
+  _initSafetyDependencies(r);
 }
 
 function _initCompanionsDependencies(r: ServiceRegistry): void {
@@ -155,6 +159,19 @@ function _initCompanionInsightsDependencies(r: ServiceRegistry): void {
 function _initMyStatusDependencies(r: ServiceRegistry): void {
   _reRegisterLazySingleton(r, MyStatusRepository, () => new MyStatusRepositoryImpl(r.get(AuthModuleBridge).client));
   _reRegisterLazySingleton(r, SyncMyStatusUseCase, () => new SyncMyStatusUseCase(r.get(MyStatusRepository)));
+}
+
+function _initSafetyDependencies(r: ServiceRegistry): void {
+  _reRegisterLazySingleton(
+    r,
+    SafetyAlertsRemoteDataSource,
+    () => new SafetyAlertsRemoteDataSource(r.get(AuthModuleBridge).client),
+  );
+  _reRegisterLazySingleton(
+    r,
+    SafetyAlertsRepository,
+    () => new SafetyAlertsRepositoryImpl(r.get(SafetyAlertsRemoteDataSource)),
+  );
 }
 
 function _initProfileDependencies(r: ServiceRegistry): void {

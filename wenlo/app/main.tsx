@@ -15,6 +15,7 @@ import { _AppLocalizationsDelegate } from '../core/localization/app_localization
 import { ENGLISH, canonicalLanguageCode, resolveLocale } from '../core/localization/locale';
 import { LocaleController } from '../core/localization/locale_controller';
 import { PrefsOprator } from '../core/resources/prefs_operator';
+import { SafetyAlertsRepository } from '../features/main/domain/repository/safety_alerts_repository';
 import { GetWatchingMeCompanionsUseCase } from '../features/main/domain/usecase/get_watching_me_companions_use_case';
 import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
 import type { AppServices } from '../core/services/app_services';
@@ -27,6 +28,7 @@ import { ThemeController } from '../core/theme/theme_controller';
 import { BackgroundStatusSync } from '../core/services/background_status_sync';
 import { NotificationService } from '../core/util/notification_service';
 import { FirebaseMessagingService } from '../core/util/firebase_messaging_service';
+import { combinedNotificationTaps } from './combined_notification_taps';
 import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
@@ -158,11 +160,20 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     pushMessaging: FirebaseMessagingService.instance,
     pushMessages: FirebaseMessagingService.instance.receivedMessageStream,
     backgroundSync: sl().get(BackgroundStatusSync),
-    notifications: NotificationService.instance,
+    // Taps on shown notifications and push messages opened from the system tray are routed alike.
+    notifications: combinedNotificationTaps([
+      NotificationService.instance,
+      {
+        tapPayloadStream: FirebaseMessagingService.instance.openedMessageStream,
+        consumeLaunchPayload: () => FirebaseMessagingService.instance.consumeLaunchPayload(),
+      },
+    ]),
+    incomingPushes: FirebaseMessagingService.instance.foregroundMessageStream,
     phone: platform,
     shakeReminders: NotificationService.instance,
     statusUpload: sl().get(SyncMyStatusUseCase),
     watchingMe: sl().get(GetWatchingMeCompanionsUseCase),
+    safetyAlerts: sl().get(SafetyAlertsRepository),
   };
 
   // 9: the first frame, in the saved language.

@@ -5,8 +5,8 @@ import type { PrefsOprator } from '../resources/prefs_operator';
 import type { MedicationStore } from '../../features/medication/domain/repository/medication_store';
 import type { NotificationPayload, NotificationPayloadStream } from '../util/notification_service';
 import type { GetWatchingMeCompanionsUseCase } from '../../features/main/domain/usecase/get_watching_me_companions_use_case';
-import type { SyncMyStatusUseCase } from '../../features/main/domain/usecase/sync_my_status_use_case';
 import type { SafetyAlertsRepository } from '../../features/main/domain/repository/safety_alerts_repository';
+import type { SyncMyStatusUseCase } from '../../features/main/domain/usecase/sync_my_status_use_case';
 import type { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
 import type { AddCompanionUseCase } from '../../features/companions/domain/usecase/add_companion_use_case';
 import type { DeleteCompanionUseCase } from '../../features/companions/domain/usecase/delete_companion_use_case';
@@ -121,6 +121,8 @@ export interface AppServices {
   readonly careInvitationsView?: ComponentType;
   /** The status tab's list of the people the user watches over (over the session's client). */
   readonly watchingMe?: GetWatchingMeCompanionsUseCase;
+  /** The safety net's alerts, on the status tab and the home tab (over the session's client). */
+  readonly safetyAlerts?: SafetyAlertsRepository;
   /** The companions tab's view, handed over the same way. */
   readonly companionsView?: ComponentType;
   readonly companions?: CompanionsUseCases;
@@ -131,13 +133,13 @@ export interface AppServices {
   readonly imagePicker?: ImagePicker;
   readonly files?: AppFiles;
   readonly notifications?: NotificationTaps;
+  /** The payloads of push messages that arrive while the app is in the foreground. */
+  readonly incomingPushes?: NotificationPayloadStream;
   /** The sensors, logs and permissions behind the home tab and the monitoring settings. */
   readonly phone?: PhoneSignals;
   readonly shakeReminders?: ShakeReminders;
   /** The home tab's status upload (over the session's client). */
   readonly statusUpload?: SyncMyStatusUseCase;
-  /** The safety alerts as owner and as watcher (over the session's client). */
-  readonly safetyAlerts?: SafetyAlertsRepository;
   readonly pushMessages?: PushMessageEvents;
 }
 

@@ -259,6 +259,46 @@ describe('the received-message stream', () => {
   });
 });
 
+describe('what screens hear of messages', () => {
+  it('hands each foreground message to the foreground stream and still shows it', async () => {
+    const { push, service, shown } = serviceOver();
+    const arrived: NotificationPayload[] = [];
+    const listening = service.foregroundMessageStream.listen((payload) => arrived.push(payload));
+    await service.init();
+    push.arriveInForeground({
+      messageId: 'm-1',
+      notification: { title: 'Sara has gone quiet' },
+      data: { type: 'safety_alert', episodeId: 'ep_1' },
+    });
+    listening.cancel();
+    push.arriveInForeground({ messageId: 'm-2', data: { type: 'safety_all_clear' } });
+    await waitUntil(() => shown.length === 2);
+    expect(arrived).toEqual([{ type: 'safety_alert', messageId: 'm-1', episodeId: 'ep_1' }]);
+    expect(shown.map((message) => message.data.type)).toEqual(['safety_alert', 'safety_all_clear']);
+  });
+
+  it('keeps the launching message when nobody listens yet, and hands it out once', async () => {
+    const push = new FakePushClient();
+    push.launchingMessage = { messageId: 'launch', data: { type: 'safety_alert', episodeId: 'ep_1' } };
+    const { service } = serviceOver(push);
+    await service.init();
+    const opened: NotificationPayload[] = [];
+    service.openedMessageStream.listen((payload) => opened.push(payload));
+    expect(service.consumeLaunchPayload()).toEqual({ type: 'safety_alert', messageId: 'launch', episodeId: 'ep_1' });
+    expect(service.consumeLaunchPayload()).toBeUndefined();
+    expect(opened).toEqual([]);
+  });
+
+  it('a launching message heard by a listener is not kept as well', async () => {
+    const push = new FakePushClient();
+    push.launchingMessage = { messageId: 'launch', data: { type: 'safety_alert' } };
+    const { service } = serviceOver(push);
+    service.openedMessageStream.listen(() => undefined);
+    await service.init();
+    expect(service.consumeLaunchPayload()).toBeUndefined();
+  });
+});
+
 describe('registering the token', () => {
   it('sends token, platform and language in that order with the bearer token', async () => {
     server.on('POST', DEVICE_TOKEN, () => ({ status: 204 }));

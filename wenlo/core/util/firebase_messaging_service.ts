@@ -96,19 +96,14 @@ export class FirebaseMessagingService {
   private messageSubscriptions: Subscription[] = [];
   private readonly openedListeners = new Set<(payload: NotificationPayload) => void>();
   private readonly receivedListeners = new Set<(payload: NotificationPayload) => void>();
+  private readonly foregroundListeners = new Set<(payload: NotificationPayload) => void>();
+  private launchPayload: NotificationPayload | undefined;
 
-  /** Broadcast: a message opened while nobody listens is not kept. */
-  readonly openedMessageStream: OpenedMessageStream = {
-    listen: (onPayload) => {
-      const listener = (payload: NotificationPayload) => onPayload(payload);
-      this.openedListeners.add(listener);
-      return {
-        cancel: () => {
-          this.openedListeners.delete(listener);
-        },
-      };
-    },
-  };
+  /** Broadcast: a message opened while nobody listens is not kept (except the one that launched the app). */
+  readonly openedMessageStream: OpenedMessageStream = broadcastStream(this.openedListeners);
+
+  /** Broadcast: the payload of each message that arrives while the app is in the foreground. */
+  readonly foregroundMessageStream: OpenedMessageStream = broadcastStream(this.foregroundListeners);
 
   /**
    * Broadcast: the payload of every message heard while the app runs, arrived in the
@@ -176,13 +171,25 @@ export class FirebaseMessagingService {
     // A retried start replaces the listeners of a start that failed half way.
     await Promise.all(this.messageSubscriptions.map((subscription) => subscription.cancel()));
     this.messageSubscriptions = [
-      client.listenForegroundMessages((message) => void this._showForegroundMessage(message)),
+      client.listenForegroundMessages((message) => {
+        for (const listener of [...this.foregroundListeners]) listener(payloadOf(message));
+        void this._showForegroundMessage(message);
+      }),
       client.listenOpenedMessages((message) => this._handleOpenedMessage(message)),
     ];
 
     const launching = await client.initialMessage();
-    if (launching) this._handleOpenedMessage(launching);
+    // Start-up may finish before any screen listens: the launching message then waits to be taken.
+    if (launching && this.openedListeners.size > 0) this._handleOpenedMessage(launching);
+    else if (launching) this.launchPayload = payloadOf(launching);
     this._isInitialized = true;
+  }
+
+  /** The payload of the message that launched the app when nobody listened yet, handed out once. */
+  consumeLaunchPayload(): NotificationPayload | undefined {
+    const payload = this.launchPayload;
+    this.launchPayload = undefined;
+    return payload;
   }
 
   /** Binds the session's client and the language, then registers the token; settles when the attempt is over. */
@@ -257,6 +264,20 @@ export class FirebaseMessagingService {
       }
     }
   }
+}
+
+function broadcastStream(listeners: Set<(payload: NotificationPayload) => void>): OpenedMessageStream {
+  return {
+    listen: (onPayload) => {
+      const listener = (payload: NotificationPayload) => onPayload(payload);
+      listeners.add(listener);
+      return {
+        cancel: () => {
+          listeners.delete(listener);
+        },
+      };
+    },
+  };
 }
 
 /** Runs for messages that arrive in the background: only makes sure the push back end is started. */

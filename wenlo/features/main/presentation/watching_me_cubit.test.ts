@@ -100,3 +100,46 @@ describe('WatchingMeCubit.load', () => {
     expect(cubit.state).toMatchObject({ companions: [], isLoading: false, hasError: true });
   });
 });
+
+describe('WatchingMeCubit.refresh', () => {
+  it('keeps the shown list on screen until the answer replaces it', async () => {
+    let answer: TransportAnswer = { json: [{ ownerUserId: 'o1' }] };
+    const { cubit, transport, seen } = await cubitAnswering({ json: [] });
+    transport.on('GET', `${WATCHING_ME}?userId=u1`, () => answer);
+    await cubit.load('u1');
+    answer = { json: [{ ownerUserId: 'o1' }, { ownerUserId: 'o2' }] };
+    await cubit.refresh('u1');
+    expect(seen).toEqual([
+      { ids: ['o1'], isLoading: false, hasError: false },
+      { ids: ['o1', 'o2'], isLoading: false, hasError: false },
+    ]);
+  });
+
+  it('a failed refresh leaves the shown list as it was', async () => {
+    let answer: TransportAnswer = { json: [{ ownerUserId: 'o1' }] };
+    const { cubit, transport, seen } = await cubitAnswering({ json: [] });
+    transport.on('GET', `${WATCHING_ME}?userId=u1`, () => answer);
+    await cubit.load('u1');
+    answer = { status: 500, json: { error: 'Down.' } };
+    await cubit.refresh('u1');
+    expect(seen.at(-1)).toEqual({ ids: ['o1'], isLoading: false, hasError: false });
+    expect(transport.sent).toHaveLength(2);
+  });
+
+  it.each<{ case: string; first: TransportAnswer | null }>([
+    { case: 'before the first load', first: null },
+    { case: 'after a failed load', first: { status: 500, json: { error: 'Down.' } } },
+  ])('$case it is a load, with its loading state', async ({ first }) => {
+    let answer: TransportAnswer = first ?? { json: [] };
+    const { cubit, transport, seen } = await cubitAnswering({ json: [] });
+    transport.on('GET', `${WATCHING_ME}?userId=u1`, () => answer);
+    if (first) await cubit.load('u1');
+    answer = { json: [{ ownerUserId: 'o1' }] };
+    seen.length = 0;
+    await cubit.refresh('u1');
+    expect(seen).toEqual([
+      ...(first ? [{ ids: [], isLoading: true, hasError: false }] : []),
+      { ids: ['o1'], isLoading: false, hasError: false },
+    ]);
+  });
+});

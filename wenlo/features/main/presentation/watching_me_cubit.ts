@@ -57,4 +57,19 @@ export class WatchingMeCubit extends Cubit<WatchingMeState> {
       this.emit(this.state.copyWith({ companions: NONE, isLoading: false, hasError: true }));
     }
   }
+
+  /**
+   * Loads again while the shown list stays on screen (no loading state in between): the answer
+   * replaces it, a failure leaves it as it was. Without a list shown it is `load`. Never rejects.
+   */
+  async refresh(userId: string | null | undefined): Promise<void> {
+    const id = userId?.trim() ?? '';
+    if (id === '' || this.state.isLoading || this.state.hasError) return this.load(userId);
+    try {
+      const companions = await this.getWatchingMeCompanions.call(id);
+      this.emit(this.state.copyWith({ companions, isLoading: false, hasError: false }));
+    } catch {
+      // The list shown stays; the next load or pull tells of a failure.
+    }
+  }
 }

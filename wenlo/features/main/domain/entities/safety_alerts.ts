@@ -1,38 +1,77 @@
 import type { Instant } from '../../../../core/time/instant';
 
-/** Why a user's status may be out of date: the phone's own reports, and background uploads gone quiet. */
+/** Why someone's monitoring may be failing rather than the person, in the backend's words. */
 export type MonitoringIssue =
   'permission_revoked' | 'usage_access_lost' | 'battery_restricted' | 'no_background_upload';
 
-/** One open alert about a watched person: their signs went quiet, or a dose was missed. */
+/** Every monitoring issue the app knows, in the order they are shown. */
+export const MONITORING_ISSUES: readonly MonitoringIssue[] = [
+  'permission_revoked',
+  'usage_access_lost',
+  'battery_restricted',
+  'no_background_upload',
+];
+
+export function isMonitoringIssue(value: unknown): value is MonitoringIssue {
+  return typeof value === 'string' && (MONITORING_ISSUES as readonly string[]).includes(value);
+}
+
+/** What opened an episode: the overall status stayed stale, or a course's dose is overdue. */
+export type AlertEpisodeKind = 'quiet' | 'missed_dose';
+
+/** One open alert about a watched person, as the backend keeps it. */
 export interface AlertEpisode {
   readonly id: string;
-  readonly kind: 'quiet' | 'missed_dose';
+  readonly kind: AlertEpisodeKind;
   readonly ownerUserId: string;
+  /** May be empty: the owner has no profile name. */
   readonly ownerDisplayName: string;
   readonly startedAtUtc: Instant;
-  /** The watcher who said "I'm on it", or null. */
+  /** The watcher who answered "I'm on it"; all three are null until one has. */
   readonly onItUserId: string | null;
   readonly onItDisplayName: string | null;
   readonly onItAtUtc: Instant | null;
-  /** Named only when the owner shares it (always for the owner). */
+  /** The missed course's name: for the owner, and for watchers only when the owner shares it. */
   readonly courseName: string | null;
 }
 
-/** A person the user watches over, with what keeps their monitoring from working. */
+/** A person the user watches over, with why their monitoring may be failing (empty when it is not). */
 export interface WatchedOwnerHealth {
   readonly ownerUserId: string;
   readonly ownerDisplayName: string;
-  readonly monitoringIssues: readonly MonitoringIssue[];
+  readonly monitoringIssues: MonitoringIssue[];
 }
 
-/** The open episodes on both sides and the monitoring health the backend sees. */
+/** The safety net as the signed-in user sees it, on both sides. */
 export interface SafetyAlerts {
-  /** Episodes about the signed-in user. */
-  readonly asOwner: readonly AlertEpisode[];
-  /** Episodes about the people the user watches over. */
-  readonly asWatcher: readonly AlertEpisode[];
-  /** The signed-in user's own monitoring issues. */
-  readonly monitoringIssues: readonly MonitoringIssue[];
-  readonly watchedOwners: readonly WatchedOwnerHealth[];
+  /** The user's own open episodes. */
+  readonly asOwner: AlertEpisode[];
+  /** The open episodes of the people the user watches over. */
+  readonly asWatcher: AlertEpisode[];
+  /** Why the user's own monitoring may be failing. */
+  readonly monitoringIssues: MonitoringIssue[];
+  readonly watchedOwners: WatchedOwnerHealth[];
+}
+
+export const NO_SAFETY_ALERTS: SafetyAlerts = Object.freeze({
+  asOwner: [],
+  asWatcher: [],
+  monitoringIssues: [],
+  watchedOwners: [],
+});
+
+/**
+ * "I'm on it" came too late: another watcher already took the episode on. The message is the
+ * backend's; the watcher who was faster is given when the answer names them.
+ */
+export class SafetyAlertConflict extends Error {
+  constructor(
+    message: string,
+    readonly onItUserId: string | null = null,
+    readonly onItDisplayName: string | null = null,
+    readonly onItAtUtc: Instant | null = null,
+  ) {
+    super(message);
+    this.name = 'SafetyAlertConflict';
+  }
 }

@@ -248,6 +248,36 @@ describe('MainPageState notification routing', () => {
     expect(state.state.medicationFocus).toBeNull();
   });
 
+  it.each<[string, NotificationPayload]>([
+    ['an alert shown in the foreground', { type: 'safety_alert', messageId: 'm-1', episodeId: 'ep_1' }],
+    ['an "on it" message opened from the tray', { type: 'safety_on_it', episodeId: 'ep_1', ownerUserId: 'o1' }],
+    ['an all-clear', { type: 'safety_all_clear', episodeId: 'ep_1' }],
+  ])('a tapped safety push (%s) opens the status tab', (_case, payload) => {
+    const notifications = notificationsFake();
+    const { state } = setUp({ notifications });
+    state.attach();
+    notifications.tap(payload);
+    expect(state.state.currentTab).toBe(3);
+    expect(state.state.medicationFocus).toBeNull();
+  });
+
+  it.each<[string, NotificationPayload]>([
+    ['an unknown safety type', { type: 'safety_alarm' }],
+    ['a type that is no text', { type: ['safety_alert'] }],
+  ])('a tap of %s stays on the current tab', (_case, payload) => {
+    const notifications = notificationsFake();
+    const { state } = setUp({ notifications });
+    state.attach();
+    notifications.tap(payload);
+    expect(state.state.currentTab).toBe(1);
+  });
+
+  it('an alert that launched the app opens the status tab', () => {
+    const { state } = setUp({ notifications: notificationsFake({ type: 'safety_alert', episodeId: 'ep_1' }) });
+    state.attach();
+    expect(state.state.currentTab).toBe(3);
+  });
+
   it('handles the launch payload once, also when the view attaches twice', () => {
     const notifications = notificationsFake({ type: 'medication', medicationId: 'med_9' });
     const { state } = setUp({ notifications });

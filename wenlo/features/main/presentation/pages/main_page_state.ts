@@ -39,6 +39,10 @@ export interface MainPageCollaborators {
 
 /** The medications tab's index. */
 export const MEDICATIONS_TAB = 2;
+/** The status tab's index: the people the user watches over. */
+export const STATUS_TAB = 3;
+/** Push types of the safety net; a tap on one opens the status tab. */
+export const SAFETY_PUSH_TYPES: readonly string[] = ['safety_alert', 'safety_on_it', 'safety_all_clear'];
 
 /**
  * A course the medications tab is asked to focus (highlight and scroll to), from a tapped
@@ -118,8 +122,15 @@ export class MainPageState extends ScreenState<MainPageValue> {
     if (launch) this._handleNotificationPayload(launch);
   }
 
-  /** A medication reminder's payload opens the medications tab and asks it to focus the course; any other is ignored. */
+  /**
+   * A medication reminder's payload opens the medications tab and asks it to focus the course; a safety
+   * push opens the status tab; any other is ignored.
+   */
   _handleNotificationPayload(payload: NotificationPayload): void {
+    if (typeof payload.type === 'string' && SAFETY_PUSH_TYPES.includes(payload.type)) {
+      if (this.isShown) this.update({ currentTab: STATUS_TAB });
+      return;
+    }
     if (payload.type !== 'medication') return;
     const medicationId = textOf(payload.medicationId);
     if (medicationId === undefined || medicationId.trim() === '' || !this.isShown) return;

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AppLocalizations } from '../../../../core/localization/app_localizations';
@@ -21,6 +23,11 @@ import { CompanionInsightsRemoteDataSource } from '../../data/data_sources/compa
 import { CompanionInsightsRepositoryImpl } from '../../data/repository/companion_insights_repository_impl';
 import { WatchingMeCompanion } from '../../domain/entities/watching_me_companion';
 import { GetWatchingMeCompanionsUseCase } from '../../domain/usecase/get_watching_me_companions_use_case';
+import { SafetyAlertsRemoteDataSource } from '../../data/data_sources/safety_alerts_remote_data_source';
+import { SafetyAlertsRepositoryImpl } from '../../data/repository/safety_alerts_repository_impl';
+import type { NotificationPayload } from '../../../../core/util/notification_service';
+import type { AppLifecycle, AppLifecycleState } from '../../../../platform/interfaces/app_lifecycle';
+import { FakeAccelerometer } from '../../../../platform/memory/fake_accelerometer';
 import {
   MyEssentialsPage,
   _formatMedicationTakenAt,
@@ -123,11 +130,61 @@ describe('the medication line', () => {
 
 const WATCHING_ME = '/srv/api/secure/companions/watching-me?userId=u1';
 
-async function renderTab(options: { signedIn?: boolean; answer?: TransportAnswer } = {}) {
+const ALERTS = '/srv/api/secure/alerts';
+/** The app's own language files, for the alerts' texts. */
+const LANG_FILES = {
+  loadString: async (path: string) => readFileSync(join(__dirname, '../../../..', path), 'utf8'),
+  url: (path: string) => `/${path}`,
+};
+
+/** A broadcast of payloads, as the push and notification services keep them. */
+function payloadStream() {
+  const listeners = new Set<(payload: NotificationPayload) => void>();
+  return {
+    listen(onPayload: (payload: NotificationPayload) => void) {
+      listeners.add(onPayload);
+      return { cancel: () => void listeners.delete(onPayload) };
+    },
+    send(payload: NotificationPayload) {
+      for (const listener of [...listeners]) listener(payload);
+    },
+  };
+}
+
+async function renderTab(
+  options: { signedIn?: boolean; answer?: TransportAnswer; alerts?: () => TransportAnswer } = {},
+) {
   const signedIn = options.signedIn ?? true;
-  const ctx = testServices({ encrypted: signedIn ? { access_token: 'tok', auth_user_id: 'u1' } : {} });
+  const base = testServices({ encrypted: signedIn ? { access_token: 'tok', auth_user_id: 'u1' } : {} });
+  const pushes = payloadStream();
+  const taps = payloadStream();
+  const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  const lifecycle: AppLifecycle = {
+    currentState: () => 'resumed',
+    listen(onChange) {
+      lifecycleListeners.add(onChange);
+      return { cancel: async () => void lifecycleListeners.delete(onChange) };
+    },
+  };
+  const moveApp = (state: AppLifecycleState) => {
+    for (const listener of [...lifecycleListeners]) listener(state);
+  };
+  // The alerts service is there when the test scripts the alerts.
+  const ctx = {
+    ...base,
+    services: options.alerts
+      ? {
+          ...base.services,
+          safetyAlerts: new SafetyAlertsRepositoryImpl(new SafetyAlertsRemoteDataSource(base.services.session.client)),
+          incomingPushes: pushes,
+          notifications: { tapPayloadStream: taps, consumeLaunchPayload: () => undefined },
+          phone: { accelerometer: new FakeAccelerometer(), appLifecycle: lifecycle },
+        }
+      : base.services,
+  };
   await ctx.services.session.initialize();
   ctx.transport.on('GET', WATCHING_ME, () => options.answer ?? { json: [] });
+  if (options.alerts) ctx.transport.on('GET', ALERTS, options.alerts);
   const useCase = new GetWatchingMeCompanionsUseCase(
     new CompanionInsightsRepositoryImpl(new CompanionInsightsRemoteDataSource(ctx.services.session.client)),
   );
@@ -138,11 +195,14 @@ async function renderTab(options: { signedIn?: boolean; answer?: TransportAnswer
     return closed.promise;
   };
   const localeController = new LocaleController(ctx.prefsStore);
+  // The alerts are read in English: names and times are part of what they say.
+  const localizations = new AppLocalizations(localeController.locale, options.alerts ? LANG_FILES : NO_ASSETS);
+  if (options.alerts) await localizations.load();
   render(
     <AppServicesScope services={ctx.services}>
       <LocaleControllerScope controller={localeController}>
         <ThemeControllerScope controller={new ThemeController(ctx.prefsStore)}>
-          <AppLocalizationsScope localizations={new AppLocalizations(localeController.locale, NO_ASSETS)}>
+          <AppLocalizationsScope localizations={localizations}>
             <ThemeProvider theme={buildAppTheme('light', 'sans-serif', 'ltr')}>
               <MyEssentialsPage getWatchingMeCompanions={useCase} openCareInvitations={openCareInvitations} />
             </ThemeProvider>
@@ -152,7 +212,8 @@ async function renderTab(options: { signedIn?: boolean; answer?: TransportAnswer
     </AppServicesScope>,
   );
   const requests = () => ctx.transport.paths().filter((p) => p === `GET ${WATCHING_ME}`).length;
-  return { ...ctx, requests, invitationsOpen };
+  const alertRequests = () => ctx.transport.paths().filter((p) => p === `GET ${ALERTS}`).length;
+  return { ...ctx, requests, alertRequests, invitationsOpen, pushes, taps, moveApp };
 }
 
 function pullDown(element: HTMLElement) {
@@ -219,5 +280,258 @@ describe('MyEssentialsPage', () => {
     ctx.invitationsOpen[0].close();
     expect(await screen.findByText('Nima')).toBeInTheDocument();
     expect(ctx.requests()).toBe(2);
+  });
+});
+
+describe('MyEssentialsPage alerts', () => {
+  const SARA = { ownerUserId: 'o1', ownerDisplayName: 'Sara', statusLevel: 'stale' };
+  const NIMA = { ownerUserId: 'o2', ownerDisplayName: 'Nima', statusLevel: 'fresh' };
+  const QUIET = {
+    id: 'ep_1',
+    kind: 'quiet',
+    ownerUserId: 'o1',
+    ownerDisplayName: 'Sara',
+    startedAtUtc: '2024-01-01T10:35:00Z',
+    onItUserId: null,
+    onItDisplayName: null,
+    onItAtUtc: null,
+  };
+  const alertsOf = (asWatcher: object[], watchedOwners: object[] = []): TransportAnswer => ({
+    json: { asOwner: [], asWatcher, monitoringIssues: [], watchedOwners },
+  });
+
+  async function cardOf(name: string) {
+    await screen.findByText(name);
+    const card = screen.getAllByTestId('watching-me-card').find((c) => within(c).queryByText(name) !== null);
+    if (!card) throw new Error(`no card for ${name}`);
+    return card;
+  }
+
+  it.each<{ case: string; episode: object | null; state: string | null; onIt: string | null; button: boolean }>([
+    { case: 'no episode: no banner', episode: null, state: null, onIt: null, button: false },
+    { case: 'an open episode: the button', episode: QUIET, state: 'open', onIt: null, button: true },
+    {
+      case: 'on it by another watcher: who and since when',
+      episode: { ...QUIET, onItUserId: 'w2', onItDisplayName: 'Reza', onItAtUtc: '2024-01-01T10:50:00Z' },
+      state: 'taken',
+      onIt: '\u2068Reza\u2069 is on it since 2024/01/01 14:20',
+      button: false,
+    },
+    {
+      case: 'on it by the viewer: "you"',
+      episode: { ...QUIET, onItUserId: 'u1', onItDisplayName: 'Me', onItAtUtc: '2024-01-01T10:50:00Z' },
+      state: 'mine',
+      onIt: 'You are on it since 2024/01/01 14:20',
+      button: false,
+    },
+  ])('$case', async ({ episode, state, onIt, button }) => {
+    await renderTab({ answer: { json: [SARA, NIMA] }, alerts: () => alertsOf(episode ? [episode] : []) });
+    const sara = await cardOf('Sara');
+    if (state !== null) await within(sara).findByTestId('safety-alert-banner');
+    await waitFor(() => expect(screen.queryAllByTestId('safety-alert-banner')).toHaveLength(state === null ? 0 : 1));
+    expect(within(await cardOf('Nima')).queryByTestId('safety-alert-banner')).toBeNull();
+    if (state === null) return;
+    const banner = within(sara).getByTestId('safety-alert-banner');
+    expect(banner.dataset.state).toBe(state);
+    expect(within(banner).getByTestId('safety-alert-headline').textContent).toBe(
+      "\u2068Sara\u2069's signs have gone quiet since 2024/01/01 14:05",
+    );
+    expect(within(banner).queryByTestId('safety-alert-on-it')?.textContent ?? null).toBe(onIt);
+    expect(within(banner).queryByTestId('safety-alert-on-it-button') !== null).toBe(button);
+  });
+
+  it('"I\'m on it" is sent and the banner then shows the viewer on it', async () => {
+    let episode: object = QUIET;
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf([episode]) });
+    ctx.transport.on('POST', '/srv/api/secure/alerts/ep_1/on-it', () => {
+      episode = { ...QUIET, onItUserId: 'u1', onItDisplayName: 'Me', onItAtUtc: '2024-01-01T10:50:00Z' };
+      return { json: episode };
+    });
+    const button = await screen.findByTestId('safety-alert-on-it-button');
+    expect(button).toHaveTextContent("I'm on it");
+    // The button is described by what happened.
+    expect(document.getElementById(button.getAttribute('aria-describedby') ?? '')).toHaveTextContent(
+      'signs have gone quiet',
+    );
+    button.focus();
+    fireEvent.click(button);
+    await waitFor(() => expect(screen.getByTestId('safety-alert-banner').dataset.state).toBe('mine'));
+    expect(screen.queryByTestId('safety-alert-on-it-button')).toBeNull();
+    // The focus goes from the button that went to what the answer says.
+    await waitFor(() => expect(screen.getByTestId('safety-alert-answer')).toHaveFocus());
+    expect(document.activeElement).toHaveTextContent('You are on it since 2024/01/01 14:20');
+    expect(ctx.transport.paths()).toContain('POST /srv/api/secure/alerts/ep_1/on-it');
+  });
+
+  it('a 409 names the faster watcher, and the banner shows them on it', async () => {
+    let episode: object = QUIET;
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf([episode]) });
+    const taken = { onItUserId: 'w2', onItDisplayName: 'Reza', onItAtUtc: '2024-01-01T10:49:00Z' };
+    ctx.transport.on('POST', '/srv/api/secure/alerts/ep_1/on-it', () => {
+      episode = { ...QUIET, ...taken };
+      return { status: 409, json: { error: 'Reza is already on it.', ...taken } };
+    });
+    fireEvent.click(await screen.findByTestId('safety-alert-on-it-button'));
+    expect((await screen.findByTestId('safety-alert-refused')).textContent).toBe(
+      '\u2068Reza\u2069 was faster and is already on it.',
+    );
+    expect(screen.getByTestId('safety-alert-banner').dataset.state).toBe('taken');
+    expect(screen.getByTestId('safety-alert-on-it').textContent).toBe(
+      '\u2068Reza\u2069 is on it since 2024/01/01 14:19',
+    );
+  });
+
+  it('a 409 for an episode that is over says so once the banner is gone', async () => {
+    let episodes: object[] = [QUIET];
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf(episodes) });
+    ctx.transport.on('POST', '/srv/api/secure/alerts/ep_1/on-it', () => {
+      episodes = [];
+      return { status: 409, json: { error: 'This alert is already over.' } };
+    });
+    fireEvent.click(await screen.findByTestId('safety-alert-on-it-button'));
+    await waitFor(() => expect(screen.queryByTestId('safety-alert-banner')).toBeNull());
+    expect(screen.getByTestId('safety-alert-refused')).toHaveTextContent('This alert is already over.');
+  });
+
+  it('a missed dose names the course only when the answer carries it', async () => {
+    const dose = { ...QUIET, id: 'ep_2', kind: 'missed_dose', ownerUserId: 'o2', ownerDisplayName: 'Nima' };
+    await renderTab({
+      answer: { json: [SARA, NIMA] },
+      alerts: () => alertsOf([{ ...dose, courseName: 'Aspirin' }, { ...QUIET }]),
+    });
+    const nima = await cardOf('Nima');
+    expect((await within(nima).findByTestId('safety-alert-headline')).textContent).toBe(
+      'A dose of \u2068Aspirin\u2069 was missed (alert since 2024/01/01 14:05)',
+    );
+    expect(within(await cardOf('Sara')).getByTestId('safety-alert-headline')).toHaveTextContent(
+      'signs have gone quiet',
+    );
+  });
+
+  it('shows the monitoring line on the card of the person whose monitoring may be failing', async () => {
+    await renderTab({
+      answer: { json: [SARA, NIMA] },
+      alerts: () =>
+        alertsOf(
+          [],
+          [
+            { ownerUserId: 'o1', ownerDisplayName: 'Sara', monitoringIssues: [] },
+            { ownerUserId: 'o2', ownerDisplayName: 'Nima', monitoringIssues: ['permission_revoked'] },
+          ],
+        ),
+    });
+    const nima = await cardOf('Nima');
+    expect(await within(nima).findByTestId('safety-monitoring-line')).toHaveTextContent(
+      'Status may be out of date: a permission was turned off',
+    );
+    expect(within(await cardOf('Sara')).queryByTestId('safety-monitoring-line')).toBeNull();
+  });
+
+  it('an episode of someone not in the list gets a card of its own, also when the list is empty', async () => {
+    await renderTab({ answer: { status: 404, json: { error: 'Nobody.' } }, alerts: () => alertsOf([QUIET]) });
+    await screen.findByTestId('watching-me-empty');
+    const card = await screen.findByTestId('safety-alert-card');
+    expect(within(card).getByRole('heading')).toHaveTextContent('Sara');
+    expect(within(card).getByTestId('safety-alert-banner').dataset.state).toBe('open');
+  });
+
+  it('an arriving missed dose is announced with the person it is about', async () => {
+    let episodes: object[] = [];
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf(episodes) });
+    await waitFor(() => expect(ctx.alertRequests()).toBe(1));
+    episodes = [{ ...QUIET, kind: 'missed_dose' }];
+    ctx.pushes.send({ type: 'safety_alert' });
+    await screen.findByTestId('safety-alert-banner');
+    expect(screen.getByTestId('safety-alerts-arrived')).toHaveTextContent(
+      'Sara: A dose was missed (alert since 2024/01/01 14:05)',
+    );
+  });
+
+  it('alerts already open when the tab is shown are not announced again', async () => {
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf([QUIET]) });
+    await screen.findByTestId('safety-alert-banner');
+    expect(screen.getByTestId('safety-alerts-arrived')).toHaveTextContent(/^$/);
+    ctx.pushes.send({ type: 'safety_on_it' });
+    await waitFor(() => expect(ctx.alertRequests()).toBe(2));
+    expect(screen.getByTestId('safety-alerts-arrived')).toHaveTextContent(/^$/);
+  });
+
+  it('a failed alerts load says so and keeps the list', async () => {
+    await renderTab({ answer: { json: [SARA] }, alerts: () => ({ status: 500, json: { error: 'Down.' } }) });
+    expect(await screen.findByTestId('safety-alerts-error')).toHaveTextContent('Alerts could not be loaded.');
+    expect(screen.getAllByTestId('watching-me-card')).toHaveLength(1);
+  });
+
+  it.each<{ case: string; via: 'pushes' | 'taps'; payload: NotificationPayload; reloads: boolean }>([
+    { case: 'an alert arriving in the foreground', via: 'pushes', payload: { type: 'safety_alert' }, reloads: true },
+    { case: 'an all-clear arriving', via: 'pushes', payload: { type: 'safety_all_clear' }, reloads: true },
+    { case: 'a tapped "on it" message', via: 'taps', payload: { type: 'safety_on_it' }, reloads: true },
+    { case: 'another push', via: 'pushes', payload: { type: 'care_invitation' }, reloads: false },
+    { case: 'a tapped medication reminder', via: 'taps', payload: { type: 'medication' }, reloads: false },
+  ])('$case reloads the tab: $reloads', async ({ via, payload, reloads }) => {
+    let episodes: object[] = [];
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf(episodes) });
+    await screen.findByText('Sara');
+    await waitFor(() => expect(ctx.alertRequests()).toBe(1));
+    episodes = [QUIET];
+    ctx[via].send(payload);
+    if (reloads) {
+      expect(await screen.findByTestId('safety-alert-banner')).toBeInTheDocument();
+      expect(ctx.requests()).toBe(2);
+      // The alert that arrived is told to screen readers as well.
+      expect(screen.getByTestId('safety-alerts-arrived')).toHaveTextContent("\u2068Sara\u2069's signs have gone quiet");
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.queryByTestId('safety-alert-banner')).toBeNull();
+    }
+    expect(ctx.alertRequests()).toBe(reloads ? 2 : 1);
+  });
+
+  it('coming back to the foreground reloads the tab; leaving it does not', async () => {
+    let episodes: object[] = [];
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf(episodes) });
+    await waitFor(() => expect(ctx.alertRequests()).toBe(1));
+    episodes = [QUIET];
+    ctx.moveApp('inactive');
+    ctx.moveApp('hidden');
+    ctx.moveApp('paused');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctx.alertRequests()).toBe(1);
+    ctx.moveApp('hidden');
+    ctx.moveApp('inactive');
+    ctx.moveApp('resumed');
+    expect(await screen.findByTestId('safety-alert-banner')).toBeInTheDocument();
+    expect([ctx.requests(), ctx.alertRequests()]).toEqual([2, 2]);
+  });
+
+  it('while a push reload is on its way the cards stay on screen', async () => {
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf([QUIET]) });
+    await screen.findByTestId('safety-alert-banner');
+    const held = deferred<TransportAnswer>();
+    ctx.transport.on('GET', WATCHING_ME, () => held.promise);
+    ctx.pushes.send({ type: 'safety_on_it' });
+    await waitFor(() => expect(ctx.requests()).toBe(2));
+    expect(screen.queryByTestId('watching-me-loading')).toBeNull();
+    expect(screen.getByTestId('safety-alert-banner')).toBeInTheDocument();
+    held.resolve({ json: [SARA, NIMA] });
+    expect(await screen.findByText('Nima')).toBeInTheDocument();
+  });
+
+  it('pulling down and coming back from the invitations load the alerts too', async () => {
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf([]) });
+    pullDown(await screen.findByTestId('watching-me-refresh'));
+    await waitFor(() => expect(ctx.alertRequests()).toBe(2));
+    fireEvent.click(screen.getByTestId('open-care-invitations'));
+    ctx.invitationsOpen[0].close();
+    await waitFor(() => expect(ctx.alertRequests()).toBe(3));
+  });
+
+  it('stops listening for pushes when the tab goes', async () => {
+    const ctx = await renderTab({ answer: { json: [SARA] }, alerts: () => alertsOf([]) });
+    await waitFor(() => expect(ctx.alertRequests()).toBe(1));
+    cleanup();
+    ctx.pushes.send({ type: 'safety_alert' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ctx.alertRequests()).toBe(1);
   });
 });

@@ -21,6 +21,11 @@ import {
 import type { GetWatchingMeCompanionsUseCase } from '../../domain/usecase/get_watching_me_companions_use_case';
 import { _levelColor, _levelLabel, _levelTextColor } from '../status_levels';
 import { WatchingMeCubit, type WatchingMeState } from '../watching_me_cubit';
+import type { AlertEpisode, MonitoringIssue } from '../../domain/entities/safety_alerts';
+import type { NotificationPayload } from '../../../../core/util/notification_service';
+import { NO_SAFETY_ALERTS_SOURCE, SafetyAlertsCubit, type SafetyAlertsValue } from '../safety_alerts_cubit';
+import { MonitoringIssuesLine, SafetyAlertBanner } from '../widgets/safety_alert_banner';
+import { _alertHeadline } from '../safety_alert_texts';
 
 /** The general threshold pair's preferences. */
 export type GeneralThresholdPrefs = Pick<PrefsOprator, 'getFreshThresholdHours' | 'getWarningThresholdHours'>;
@@ -92,6 +97,21 @@ function _loadWatchingMe(cubit: WatchingMeCubit, session: { readonly currentUser
   return cubit.load(session.currentUser?.id.trim() ?? null);
 }
 
+/** The safety net's pushes ("safety_alert", "safety_on_it", "safety_all_clear") change what the tab shows. */
+export function _isSafetyPush(payload: NotificationPayload): boolean {
+  return typeof payload.type === 'string' && payload.type.startsWith('safety_');
+}
+
+/** The tab's two holders, loaded together. */
+interface StatusTabHolders {
+  readonly watchingMe: WatchingMeCubit;
+  readonly alerts: SafetyAlertsCubit | null;
+}
+
+function _loadStatusTab(holders: StatusTabHolders, session: { readonly currentUser: { readonly id: string } | null }) {
+  return Promise.all([_loadWatchingMe(holders.watchingMe, session), holders.alerts?.load()]).then(() => undefined);
+}
+
 export interface MyEssentialsPageProps {
   /** The registry's use case. */
   getWatchingMeCompanions: GetWatchingMeCompanionsUseCase;
@@ -106,26 +126,56 @@ export interface MyEssentialsPageProps {
 export function MyEssentialsPage(props: MyEssentialsPageProps) {
   const l10n = useAppLocalizations();
   const services = useServices();
-  // One state holder per shown tab, made when it is shown and closed when it goes.
-  const [cubit, setCubit] = useState<WatchingMeCubit | null>(null);
-  const shown = useRef<WatchingMeCubit | null>(null);
+  // The state holders of one shown tab, made when it is shown and closed when it goes.
+  const [holders, setHolders] = useState<StatusTabHolders | null>(null);
+  const shown = useRef<StatusTabHolders | null>(null);
   const useCase = props.getWatchingMeCompanions;
+  const alertsRepository = services.safetyAlerts;
   const session = services.session;
   useEffect(() => {
-    const holder = new WatchingMeCubit(useCase);
-    shown.current = holder;
-    setCubit(holder);
-    void _loadWatchingMe(holder, session);
+    const made: StatusTabHolders = {
+      watchingMe: new WatchingMeCubit(useCase),
+      alerts: alertsRepository ? new SafetyAlertsCubit(alertsRepository) : null,
+    };
+    shown.current = made;
+    setHolders(made);
+    void _loadStatusTab(made, session);
     return () => {
       shown.current = null;
-      void holder.close();
+      void made.watchingMe.close();
+      void made.alerts?.close();
     };
-  }, [useCase, session]);
+  }, [useCase, alertsRepository, session]);
+
+  // A safety push that arrives in the foreground or is tapped, and the app's return to the foreground
+  // (pushes meanwhile went to the shade), bring the news without a manual refresh; the cards stay on
+  // screen meanwhile, so nobody loses their place or the focus.
+  const { incomingPushes, notifications } = services;
+  const lifecycle = services.phone?.appLifecycle;
+  useEffect(() => {
+    const reload = () => {
+      const current = shown.current;
+      if (!current) return;
+      void current.watchingMe.refresh(session.currentUser?.id ?? null);
+      void current.alerts?.load();
+    };
+    const onPayload = (payload: NotificationPayload) => {
+      if (_isSafetyPush(payload)) reload();
+    };
+    const subscriptions = [incomingPushes?.listen(onPayload), notifications?.tapPayloadStream.listen(onPayload)];
+    const resumed = lifecycle?.listen((state) => {
+      if (state === 'resumed') reload();
+    });
+    return () => {
+      for (const subscription of subscriptions) subscription?.cancel();
+      void resumed?.cancel();
+    };
+  }, [incomingPushes, notifications, lifecycle, session]);
 
   const openInvitations = async () => {
     await props.openCareInvitations();
     // The tab may have gone meanwhile; then nothing reloads.
-    if (shown.current) await _loadWatchingMe(shown.current, session);
+    if (shown.current) await _loadStatusTab(shown.current, session);
   };
 
   return (
@@ -139,20 +189,82 @@ export function MyEssentialsPage(props: MyEssentialsPageProps) {
       >
         {l10n.t('invitations.title')}
       </Button>
-      {cubit === null ? (
+      <ArrivedAlertsAnnouncement alerts={holders?.alerts ?? null} />
+      {holders === null ? (
         <Centered>
           <CircularProgress aria-label={l10n.t('main.essentials.loading')} />
         </Centered>
       ) : (
-        <WatchingMeBody cubit={cubit} onRefresh={() => _loadWatchingMe(cubit, session)} />
+        <WatchingMeBody
+          cubit={holders.watchingMe}
+          alerts={holders.alerts}
+          onRefresh={() => _loadStatusTab(holders, session)}
+        />
       )}
     </Box>
   );
 }
 
-function WatchingMeBody(props: { cubit: WatchingMeCubit; onRefresh: () => Promise<void> }) {
+function WatchingMeBody(props: {
+  cubit: WatchingMeCubit;
+  alerts: SafetyAlertsCubit | null;
+  onRefresh: () => Promise<void>;
+}) {
   const l10n = useAppLocalizations();
+  const services = useServices();
+  const languageCode = canonicalLanguageCode(useLocaleController().locale.languageCode);
   const state: WatchingMeState = useCubitState(props.cubit);
+  const alerts: SafetyAlertsValue = useCubitState(props.alerts ?? NO_SAFETY_ALERTS_SOURCE);
+  const viewerUserId = services.session.currentUser?.id ?? null;
+  const listed = new Set(state.companions.map((companion) => companion.ownerUserId));
+  // Episodes of someone not (or no longer) in the list still show, each in a card of its own.
+  const unlisted = alerts.alerts.asWatcher.filter((episode) => !listed.has(episode.ownerUserId));
+  const banner = (episode: AlertEpisode, ownerName: string) => (
+    <SafetyAlertBanner
+      key={episode.id}
+      episode={episode}
+      ownerName={ownerName}
+      viewerUserId={viewerUserId}
+      languageCode={languageCode}
+      sending={alerts.takingOnEpisodeId === episode.id}
+      otherSending={alerts.takingOnEpisodeId !== null && alerts.takingOnEpisodeId !== episode.id}
+      refusal={alerts.refusal?.episodeId === episode.id ? alerts.refusal : null}
+      sendFailed={alerts.failedEpisodeId === episode.id}
+      onTakeOn={() => void props.alerts?.takeOn(episode.id)}
+    />
+  );
+  const unlistedCards = unlisted.map((episode) => (
+    <Paper
+      key={`alert:${episode.id}`}
+      variant="outlined"
+      data-testid="safety-alert-card"
+      sx={{ borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Typography component="h2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+        {ownerTitle(episode.ownerDisplayName, episode.ownerUserId)}
+      </Typography>
+      {banner(episode, ownerTitle(episode.ownerDisplayName, episode.ownerUserId))}
+    </Paper>
+  ));
+  const refusalOfGoneEpisode =
+    alerts.refusal !== null && !alerts.alerts.asWatcher.some((episode) => episode.id === alerts.refusal?.episodeId);
+  const notices = (
+    <>
+      {alerts.hasError && (
+        <Typography variant="body2" color="text.secondary" data-testid="safety-alerts-error">
+          {l10n.t('safety.watcher.loadFailed')}
+        </Typography>
+      )}
+      <Box role="status">
+        {refusalOfGoneEpisode && (
+          <Typography variant="body2" data-testid="safety-alert-refused">
+            {l10n.t('safety.watcher.alertOver')}
+          </Typography>
+        )}
+      </Box>
+      {unlistedCards}
+    </>
+  );
   if (state.isLoading) {
     return (
       <Centered>
@@ -160,18 +272,18 @@ function WatchingMeBody(props: { cubit: WatchingMeCubit; onRefresh: () => Promis
       </Centered>
     );
   }
-  if (state.hasError) {
+  if (state.hasError || state.companions.length === 0) {
     return (
-      <Centered>
-        <Typography data-testid="watching-me-error">{l10n.t('common.error')}</Typography>
-      </Centered>
-    );
-  }
-  if (state.companions.length === 0) {
-    return (
-      <Centered>
-        <Typography data-testid="watching-me-empty">{l10n.t('main.essentials.empty')}</Typography>
-      </Centered>
+      <>
+        {notices}
+        <Centered>
+          {state.hasError ? (
+            <Typography data-testid="watching-me-error">{l10n.t('common.error')}</Typography>
+          ) : (
+            <Typography data-testid="watching-me-empty">{l10n.t('main.essentials.empty')}</Typography>
+          )}
+        </Centered>
+      </>
     );
   }
   return (
@@ -180,18 +292,65 @@ function WatchingMeBody(props: { cubit: WatchingMeCubit; onRefresh: () => Promis
       refreshLabel={l10n.t('main.essentials.refresh')}
       testId="watching-me-refresh"
     >
+      {notices}
       <Box
         component="ul"
         data-testid="watching-me-list"
         sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}
       >
-        {state.companions.map((companion, index) => (
-          <li key={`${companion.ownerUserId}:${index}`}>
-            <WatchingMeCard companion={companion} />
-          </li>
-        ))}
+        {state.companions.map((companion, index) => {
+          const title = ownerTitle(companion.ownerDisplayName, companion.ownerUserId);
+          const episodes = alerts.alerts.asWatcher.filter((episode) => episode.ownerUserId === companion.ownerUserId);
+          const health = alerts.alerts.watchedOwners.find((owner) => owner.ownerUserId === companion.ownerUserId);
+          return (
+            <li key={`${companion.ownerUserId}:${index}`}>
+              <WatchingMeCard
+                companion={companion}
+                banners={episodes.map((episode) => banner(episode, title))}
+                monitoringIssues={health?.monitoringIssues ?? []}
+                languageCode={languageCode}
+              />
+            </li>
+          );
+        })}
       </Box>
     </PullToRefresh>
+  );
+}
+
+/** Off screen, for screen readers only. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/**
+ * Tells screen readers of alerts that arrive while the tab is open (a push reloaded it): the
+ * banners appear inside cards, where a new element alone is not announced.
+ */
+function ArrivedAlertsAnnouncement(props: { alerts: SafetyAlertsCubit | null }) {
+  const l10n = useAppLocalizations();
+  const languageCode = canonicalLanguageCode(useLocaleController().locale.languageCode);
+  const { alerts, arrivedEpisodeIds } = useCubitState(props.alerts ?? NO_SAFETY_ALERTS_SOURCE);
+  const arrived = alerts.asWatcher.filter((episode) => arrivedEpisodeIds.includes(episode.id));
+  return (
+    <Box role="status" sx={VISUALLY_HIDDEN} data-testid="safety-alerts-arrived">
+      {arrived
+        .map((episode) => {
+          const name = ownerTitle(episode.ownerDisplayName, episode.ownerUserId);
+          const headline = _alertHeadline(episode, name, l10n, languageCode);
+          // A missed dose's headline does not name the person: the card's title does, which is not read here.
+          return episode.kind === 'quiet' ? headline : `${name}: ${headline}`;
+        })
+        .join(' ')}
+    </Box>
   );
 }
 
@@ -205,15 +364,30 @@ function Centered(props: { children: React.ReactNode }) {
   );
 }
 
-function WatchingMeCard({ companion }: { companion: WatchingMeCompanion }) {
+/** The name a card shows: the profile name, else the user id. */
+function ownerTitle(displayName: string, userId: string): string {
+  return displayName !== '' ? displayName : userId;
+}
+
+function WatchingMeCard({
+  companion,
+  banners,
+  monitoringIssues,
+  languageCode,
+}: {
+  companion: WatchingMeCompanion;
+  /** The open alerts about this person, drawn across the card's foot. */
+  banners: React.ReactNode[];
+  monitoringIssues: readonly MonitoringIssue[];
+  languageCode: string;
+}) {
   const l10n = useAppLocalizations();
   const services = useServices();
-  const languageCode = canonicalLanguageCode(useLocaleController().locale.languageCode);
   const now = Instant.now();
   const level = _levelFromServer(companion.statusLevel, companion.lastStatusAtUtc, services.prefs, now);
   const medication = _lastMedicationLabel(companion, l10n, languageCode);
   const phone = companion.ownerPhoneNumber ?? '';
-  const title = companion.ownerDisplayName !== '' ? companion.ownerDisplayName : companion.ownerUserId;
+  const title = ownerTitle(companion.ownerDisplayName, companion.ownerUserId);
   return (
     <Paper
       variant="outlined"
@@ -277,6 +451,8 @@ function WatchingMeCard({ companion }: { companion: WatchingMeCompanion }) {
       >
         {_levelLabel(level, l10n)}
       </Box>
+      <MonitoringIssuesLine issues={monitoringIssues} languageCode={languageCode} />
+      {banners}
     </Paper>
   );
 }
