@@ -10,6 +10,8 @@ import { ENGLISH, canonicalLanguageCode } from '../core/localization/locale';
 import { LocaleController } from '../core/localization/locale_controller';
 import { PrefsOprator } from '../core/resources/prefs_operator';
 import { GetWatchingMeCompanionsUseCase } from '../features/main/domain/usecase/get_watching_me_companions_use_case';
+import { MedicationAdherenceRepository } from '../features/medication/domain/adherence/medication_adherence_repository';
+import { SafetySettingsRepository } from '../features/main/domain/repository/safety_settings_repository';
 import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
 import type { AppServices } from '../core/services/app_services';
 import {
@@ -148,6 +150,8 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     shakeReminders: NotificationService.instance,
     statusUpload: sl().get(SyncMyStatusUseCase),
     watchingMe: sl().get(GetWatchingMeCompanionsUseCase),
+    medicationAdherence: sl().get(MedicationAdherenceRepository),
+    safetySettings: sl().get(SafetySettingsRepository),
   };
 
   // 9: the first frame, in the saved language.

@@ -19,6 +19,7 @@ const KEY_PREFIXES = [
   'main',
   'medication',
   'profile',
+  'safety',
   'settings',
 ];
 const KEY_LITERAL = new RegExp(`['"\`]((?:${KEY_PREFIXES.join('|')})\\.[A-Za-z0-9_.]+)['"\`]`, 'g');

@@ -300,11 +300,16 @@ describe('formatting in the three languages', () => {
 });
 
 describe('the add form', () => {
-  const form = (fields: Partial<Record<'name' | 'dosage' | 'courseDaysText' | 'dosesPerDayText', string>>) => ({
+  const form = (
+    fields: Partial<
+      Record<'name' | 'dosage' | 'courseDaysText' | 'dosesPerDayText' | 'missedDoseAlertMinutesText', string>
+    >,
+  ) => ({
     name: 'Aspirin',
     dosage: '100 mg',
     courseDaysText: '7',
     dosesPerDayText: '2',
+    missedDoseAlertMinutesText: '60',
     ...fields,
   });
 
@@ -325,6 +330,11 @@ describe('the add form', () => {
     [{ dosesPerDayText: '25' }, 'medication.toast.dosesPerDayRange'],
     [{ dosesPerDayText: '0' }, 'medication.toast.dosesPerDayRange'],
     [{ dosesPerDayText: 'two' }, 'medication.toast.dosesPerDayRange'],
+    [{ missedDoseAlertMinutesText: '0' }, 'safety.medication.alertMinutesRange'],
+    [{ missedDoseAlertMinutesText: '1441' }, 'safety.medication.alertMinutesRange'],
+    [{ missedDoseAlertMinutesText: '' }, 'safety.medication.alertMinutesRange'],
+    [{ missedDoseAlertMinutesText: '30.5' }, 'safety.medication.alertMinutesRange'],
+    [{ dosesPerDayText: '0', missedDoseAlertMinutesText: '0' }, 'medication.toast.dosesPerDayRange'],
   ])('refuses %j with %s', (fields, error) => {
     expect(validateMedicationForm(form(fields))).toEqual({ error });
   });
@@ -343,6 +353,10 @@ describe('the add form', () => {
       { courseDays: 10, dosesPerDay: 1 },
     ],
     [{ name: ' '.repeat(5) + 'x'.repeat(200) + ' ' }, { courseDays: 7, dosesPerDay: 2 }],
+    [{}, { missedDoseAlertMinutes: 60 }],
+    [{ missedDoseAlertMinutesText: ' 1 ' }, { missedDoseAlertMinutes: 1 }],
+    [{ missedDoseAlertMinutesText: '1440' }, { missedDoseAlertMinutes: 1440 }],
+    [{ missedDoseAlertMinutesText: '۹۰' }, { missedDoseAlertMinutes: 90 }],
   ])('accepts %j', (fields, numbers) => {
     expect(validateMedicationForm(form(fields))).toMatchObject(numbers);
   });
@@ -371,6 +385,9 @@ describe('the add form', () => {
       startAtLocal: Instant.now().plusMicros(5 * MINUTE),
       pickedImagePath: null,
       isSaving: false,
+      missedDoseAlertMinutesText: '60',
+      shareNameWithWatchers: false,
+      missedDoseAlertMinutesInvalid: false,
     });
     expect(state.state.tab).toBe(MEDICATION_TABS.list);
     expect(messages).toEqual(['Medication saved.']);
