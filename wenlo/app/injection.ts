@@ -132,13 +132,16 @@ function _initSafetyNetDependencies(r: ServiceRegistry): void {
   _reRegisterLazySingleton(
     r,
     MedicationAdherenceRepository,
-    () => new MedicationAdherenceRepositoryImpl(new MedicationAdherenceRemoteDataSource(r.get(AuthModuleBridge).client)),
+    () =>
+      new MedicationAdherenceRepositoryImpl(new MedicationAdherenceRemoteDataSource(r.get(AuthModuleBridge).client)),
   );
   _reRegisterLazySingleton(
     r,
     SafetySettingsRepository,
     () =>
-      new SafetySettingsRepositoryImpl(new SafetySettingsRemoteDataSource(r.get(AuthModuleBridge).client, deviceTimeZone)),
+      new SafetySettingsRepositoryImpl(
+        new SafetySettingsRemoteDataSource(r.get(AuthModuleBridge).client, deviceTimeZone),
+      ),
   );
 }
 

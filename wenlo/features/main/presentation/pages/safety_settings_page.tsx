@@ -17,6 +17,7 @@ import { useAppLocalizations, useLocaleController } from '../../../../core/local
 import { useServices } from '../../../../core/services/app_services';
 import { useCubitState } from '../../../../core/state/cubit';
 import { deviceTimeZone } from '../../../../core/time/device_time_zone';
+import { WRAPPING_LABEL } from '../../../../core/widgets/wrapping_label';
 import type { SafetySettingsRepository } from '../../domain/repository/safety_settings_repository';
 import { SafetySettingsPageState, type SafetySettingsField } from './safety_settings_page_state';
 
@@ -102,6 +103,7 @@ function SafetySettingsContent(props: { repository: SafetySettingsRepository }) 
         </Typography>
         <TextField
           fullWidth
+          sx={WRAPPING_LABEL}
           label={l10n.t('safety.settings.graceLabel')}
           value={value.graceText}
           onChange={(event) => state.setGraceText(event.target.value)}
@@ -137,7 +139,7 @@ function SafetySettingsContent(props: { repository: SafetySettingsRepository }) 
               <TextField
                 key={field}
                 type="time"
-                sx={{ flex: '1 1 9rem', minWidth: 0 }}
+                sx={{ ...WRAPPING_LABEL, flex: '1 1 9rem', minWidth: 0 }}
                 label={l10n.t(field === 'quietStart' ? 'safety.settings.quietStart' : 'safety.settings.quietEnd')}
                 value={field === 'quietStart' ? value.quietStartText : value.quietEndText}
                 onChange={(event) =>
@@ -150,7 +152,10 @@ function SafetySettingsContent(props: { repository: SafetySettingsRepository }) 
                 inputRef={(element: HTMLInputElement | null) => void (inputs.current[field] = element)}
                 slotProps={{
                   inputLabel: { shrink: true },
-                  htmlInput: { dir: 'ltr', 'data-testid': field === 'quietStart' ? 'safety-quiet-start' : 'safety-quiet-end' },
+                  htmlInput: {
+                    dir: 'ltr',
+                    'data-testid': field === 'quietStart' ? 'safety-quiet-start' : 'safety-quiet-end',
+                  },
                 }}
               />
             ))}

@@ -1,6 +1,10 @@
 import type { SafetySettings } from '../../domain/entities/safety_settings';
 import { SafetySettingsRepository } from '../../domain/repository/safety_settings_repository';
-import { SafetySettingsPageState, validateSafetySettings, type SafetySettingsValue } from './safety_settings_page_state';
+import {
+  SafetySettingsPageState,
+  validateSafetySettings,
+  type SafetySettingsValue,
+} from './safety_settings_page_state';
 
 const STORED: SafetySettings = {
   quietGraceMinutes: 45,
@@ -64,9 +68,19 @@ describe('loading', () => {
   });
 
   it('in Persian shows the minutes in Persian digits; without quiet hours the times wait at the night’s defaults', async () => {
-    const repository = new MemorySafetySettings({ ...STORED, quietGraceMinutes: 30, quietHoursStart: null, quietHoursEnd: null });
+    const repository = new MemorySafetySettings({
+      ...STORED,
+      quietGraceMinutes: 30,
+      quietHoursStart: null,
+      quietHoursEnd: null,
+    });
     const { state } = await shownPage({ repository, language: 'fa' });
-    expect(entries(state)).toMatchObject({ graceText: '۳۰', quietHoursOn: false, quietStartText: '22:00', quietEndText: '07:00' });
+    expect(entries(state)).toMatchObject({
+      graceText: '۳۰',
+      quietHoursOn: false,
+      quietStartText: '22:00',
+      quietEndText: '07:00',
+    });
   });
 
   it('a failed read shows the failure, offers nothing to save, and a retry loads', async () => {
@@ -104,7 +118,11 @@ describe('checking the entries', () => {
     [{ quietEndText: '22:00' }, { quietEnd: 'safety.settings.timesEqual' }],
     [
       { graceText: 'x', quietStartText: '7', quietEndText: '' },
-      { grace: 'safety.settings.graceRange', quietStart: 'safety.settings.timeInvalid', quietEnd: 'safety.settings.timeInvalid' },
+      {
+        grace: 'safety.settings.graceRange',
+        quietStart: 'safety.settings.timeInvalid',
+        quietEnd: 'safety.settings.timeInvalid',
+      },
     ],
   ])('refuses %j at the fields %j', (change, errors) => {
     expect(validateSafetySettings(value(change))).toEqual({ errors });
@@ -113,9 +131,15 @@ describe('checking the entries', () => {
   it.each<[Partial<SafetySettingsValue>, Partial<SafetySettings>]>([
     [{ graceText: '5' }, { quietGraceMinutes: 5 }],
     [{ graceText: ' ۱۴۴۰ ' }, { quietGraceMinutes: 1440 }],
-    [{ quietStartText: '۲۳:۰۰', quietEndText: '6:30' }, { quietHoursStart: '23:00', quietHoursEnd: '06:30' }],
+    [
+      { quietStartText: '۲۳:۰۰', quietEndText: '6:30' },
+      { quietHoursStart: '23:00', quietHoursEnd: '06:30' },
+    ],
     // Quiet hours off: the times are neither checked nor sent.
-    [{ quietHoursOn: false, quietStartText: 'x', quietEndText: 'x' }, { quietHoursStart: null, quietHoursEnd: null }],
+    [
+      { quietHoursOn: false, quietStartText: 'x', quietEndText: 'x' },
+      { quietHoursStart: null, quietHoursEnd: null },
+    ],
   ])('accepts %j as %j', (change, settings) => {
     expect(validateSafetySettings(value(change))).toEqual({
       settings: {

@@ -26,7 +26,10 @@ const COURSE = { courseId: 'srv_1', last7: WEEK, last30: MONTH };
 describe('reading the backend’s counts', () => {
   it('reads a course, with the name where a watcher is shown it', () => {
     expect(courseAdherenceFromJson(COURSE)).toEqual(COURSE);
-    expect(courseAdherenceFromJson({ ...COURSE, courseName: ' Warfarin ' })).toEqual({ ...COURSE, courseName: 'Warfarin' });
+    expect(courseAdherenceFromJson({ ...COURSE, courseName: ' Warfarin ' })).toEqual({
+      ...COURSE,
+      courseName: 'Warfarin',
+    });
     expect(courseAdherenceFromJson({ ...COURSE, courseName: '  ' })).toEqual(COURSE);
   });
 
@@ -40,9 +43,12 @@ describe('reading the backend’s counts', () => {
     ['a missing count', { last7: { onTime: 1, late: 0 } }],
   ])('drops a course with %s', (_, change) => {
     expect(courseAdherenceFromJson({ ...COURSE, ...change })).toBeNull();
-    expect(courseAdherenceListFromJson([{ ...COURSE, ...change }, { ...COURSE, courseId: 'b' }])).toEqual([
-      { ...COURSE, courseId: 'b' },
-    ]);
+    expect(
+      courseAdherenceListFromJson([
+        { ...COURSE, ...change },
+        { ...COURSE, courseId: 'b' },
+      ]),
+    ).toEqual([{ ...COURSE, courseId: 'b' }]);
   });
 
   it('reads anything but a list as no courses, and keeps the list’s order', () => {

@@ -595,7 +595,10 @@ describe('the form’s alert fields', () => {
   it('start at 60 minutes and not shared, and travel with the saved course', async () => {
     const { state, fixture } = shownPage();
     await settle();
-    expect([state.state.form.missedDoseAlertMinutesText, state.state.form.shareNameWithWatchers]).toEqual(['60', false]);
+    expect([state.state.form.missedDoseAlertMinutesText, state.state.form.shareNameWithWatchers]).toEqual([
+      '60',
+      false,
+    ]);
     state.setName('Warfarin');
     state.setDosage('5 mg');
     state.setMissedDoseAlertMinutesText('۴۵');
@@ -603,7 +606,10 @@ describe('the form’s alert fields', () => {
     await state._saveMedication();
     const [saved] = fixture.store.loadItems();
     expect([saved.name, saved.missedDoseAlertMinutes, saved.shareNameWithWatchers]).toEqual(['Warfarin', 45, true]);
-    expect([state.state.form.missedDoseAlertMinutesText, state.state.form.shareNameWithWatchers]).toEqual(['60', false]);
+    expect([state.state.form.missedDoseAlertMinutesText, state.state.form.shareNameWithWatchers]).toEqual([
+      '60',
+      false,
+    ]);
   });
 
   it('a delay out of range is refused at the field and in the message bar, and editing clears the mark', async () => {

@@ -165,7 +165,10 @@ export function parseWholeNumber(text: string): number | null {
 
 /** The form's entries checked in order; the translation key of the first problem, or the course to save. */
 export function validateMedicationForm(
-  form: Pick<MedicationFormValue, 'name' | 'dosage' | 'courseDaysText' | 'dosesPerDayText' | 'missedDoseAlertMinutesText'>,
+  form: Pick<
+    MedicationFormValue,
+    'name' | 'dosage' | 'courseDaysText' | 'dosesPerDayText' | 'missedDoseAlertMinutesText'
+  >,
 ):
   | { error: string }
   | { name: string; dosage: string; courseDays: number; dosesPerDay: number; missedDoseAlertMinutes: number } {

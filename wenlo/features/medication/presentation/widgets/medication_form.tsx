@@ -23,6 +23,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import type { Translator } from '../../../../core/localization/translator';
+import { WRAPPING_LABEL } from '../../../../core/widgets/wrapping_label';
 import type { AppFiles } from '../../../../platform/interfaces/app_files';
 import { MEDICATION_TYPES, MedicationType } from '../../domain/entities/medication_item';
 import type { MedicationsPageState, MedicationsPageValue } from '../pages/medication_page_state';
@@ -41,21 +42,6 @@ export interface MedicationFormProps {
   tr: Translator;
   files?: AppFiles;
 }
-
-/**
- * Long labels wrap over lines instead of ending in an ellipsis. Where large text leaves a field
- * narrow (its width measured in root ems), the label stands above the field, so a wrapped label
- * never covers the field's icon or value.
- */
-const WRAPPING_LABEL = {
-  containerType: 'inline-size',
-  '& .MuiInputLabel-root': { whiteSpace: 'normal', textOverflow: 'clip', overflowWrap: 'break-word' },
-  '@container (max-width: 10rem)': {
-    '& .MuiInputLabel-root': { position: 'static', transform: 'none', maxWidth: 'none', fontSize: '0.75rem', mb: 0.5 },
-    // The outline closes the gap it keeps for a floating label.
-    '& .MuiOutlinedInput-notchedOutline > legend > span': { display: 'none' },
-  },
-} as const;
 
 const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
 
@@ -177,7 +163,9 @@ export function MedicationForm({ state, value, tr, files }: MedicationFormProps)
           onChange={(event) => state.setMissedDoseAlertMinutesText(event.target.value)}
           error={form.missedDoseAlertMinutesInvalid}
           helperText={tr.t(
-            form.missedDoseAlertMinutesInvalid ? 'safety.medication.alertMinutesRange' : 'safety.medication.alertMinutesHelp',
+            form.missedDoseAlertMinutesInvalid
+              ? 'safety.medication.alertMinutesRange'
+              : 'safety.medication.alertMinutesHelp',
           )}
           slotProps={{
             input: { startAdornment: icon(<NotificationsActiveIcon />) },
