@@ -176,7 +176,10 @@ describe('medications', () => {
       server.request('PATCH', coursePath(id), body, bearer(accessToken));
     const settingsOf = async (id: string) => {
       const found = (await list()).find((m: { id: string }) => m.id === id);
-      return { missedDoseAlertMinutes: found.missedDoseAlertMinutes, shareNameWithWatchers: found.shareNameWithWatchers };
+      return {
+        missedDoseAlertMinutes: found.missedDoseAlertMinutes,
+        shareNameWithWatchers: found.shareNameWithWatchers,
+      };
     };
 
     it('changes either member or both, keeps the other, and leaves the schedule alone', async () => {
