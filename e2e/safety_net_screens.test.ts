@@ -134,6 +134,9 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         document.documentElement.style.fontSize = '200%';
       });
       await page.getByTestId('tab-medications').click();
+      await expect(page.getByTestId('medication-alert-minutes')).toBeVisible();
+      // The switch's hidden input is wider than its track: checked off and on, it stays inside the width.
+      expect(await overflows(page, 'medication-form')).toEqual([]);
       await page.getByTestId('medication-share-name').click();
       await page.screenshot(shot(`safety-form-320-200-${language}`));
       expect(await overflows(page, 'medication-form')).toEqual([]);
@@ -141,6 +144,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
       await expect(page.getByTestId('medication-adherence')).toBeVisible();
       expect(await overflows(page, 'medications-page')).toEqual([]);
       await openSafetyNet(page);
+      expect(await overflows(page, 'settings-page-safetyNet')).toEqual([]);
       await page.getByTestId('safety-quiet-hours').click();
       await page.screenshot(shot(`safety-settings-320-200-${language}`));
       expect(await overflows(page, 'settings-page-safetyNet')).toEqual([]);

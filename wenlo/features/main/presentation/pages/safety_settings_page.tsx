@@ -121,8 +121,9 @@ function SafetySettingsContent(props: { repository: SafetySettingsRepository }) 
         <Typography id={quietHoursHelpId} variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
           {l10n.t('safety.settings.quietHoursHelp')}
         </Typography>
+        {/* Inset: the switch's hidden input is wider than its track and would reach past a narrow screen's edge. */}
         <FormControlLabel
-          sx={{ mx: 0, gap: 1 }}
+          sx={{ mx: 0, pl: 1.5, gap: 1 }}
           control={
             <Switch
               checked={value.quietHoursOn}

@@ -172,8 +172,9 @@ export function MedicationForm({ state, value, tr, files }: MedicationFormProps)
             htmlInput: { inputMode: 'numeric', 'data-testid': 'medication-alert-minutes' },
           }}
         />
+        {/* Inset: the switch's hidden input is wider than its track and would reach past a narrow screen's edge. */}
         <FormControlLabel
-          sx={{ alignItems: 'flex-start', mx: 0, gap: 1 }}
+          sx={{ alignItems: 'flex-start', mx: 0, pl: 1.5, gap: 1 }}
           control={
             <Switch
               checked={form.shareNameWithWatchers}
