@@ -17,7 +17,7 @@ import { useAppLocalizations, useLocaleController } from '../../../../core/local
 import { useServices } from '../../../../core/services/app_services';
 import { useCubitState } from '../../../../core/state/cubit';
 import { deviceTimeZone } from '../../../../core/time/device_time_zone';
-import { WRAPPING_LABEL } from '../../../../core/widgets/wrapping_label';
+import { LABEL_ABOVE, WRAPPING_LABEL } from '../../../../core/widgets/wrapping_label';
 import type { SafetySettingsRepository } from '../../domain/repository/safety_settings_repository';
 import { SafetySettingsPageState, type SafetySettingsField } from './safety_settings_page_state';
 
@@ -103,7 +103,7 @@ function SafetySettingsContent(props: { repository: SafetySettingsRepository }) 
         </Typography>
         <TextField
           fullWidth
-          sx={WRAPPING_LABEL}
+          sx={LABEL_ABOVE}
           label={l10n.t('safety.settings.graceLabel')}
           value={value.graceText}
           onChange={(event) => state.setGraceText(event.target.value)}

@@ -23,7 +23,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import type { Translator } from '../../../../core/localization/translator';
-import { WRAPPING_LABEL } from '../../../../core/widgets/wrapping_label';
+import { LABEL_ABOVE, WRAPPING_LABEL } from '../../../../core/widgets/wrapping_label';
 import type { AppFiles } from '../../../../platform/interfaces/app_files';
 import { MEDICATION_TYPES, MedicationType } from '../../domain/entities/medication_item';
 import type { MedicationsPageState, MedicationsPageValue } from '../pages/medication_page_state';
@@ -157,7 +157,7 @@ export function MedicationForm({ state, value, tr, files }: MedicationFormProps)
 
         <TextField
           fullWidth
-          sx={WRAPPING_LABEL}
+          sx={LABEL_ABOVE}
           label={tr.t('safety.medication.alertMinutesLabel')}
           value={form.missedDoseAlertMinutesText}
           onChange={(event) => state.setMissedDoseAlertMinutesText(event.target.value)}
