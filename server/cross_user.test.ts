@@ -169,6 +169,17 @@ const CASES: Case[] = [
     expected: 'refused',
   },
   {
+    name: 'PATCH medications/{A’s course}',
+    send: (w, asB) =>
+      w.server.request(
+        'PATCH',
+        `${MEDICATIONS}/${w.a.medicationId}`,
+        { missedDoseAlertMinutes: 5, shareNameWithWatchers: true },
+        asB,
+      ),
+    expected: 'refused',
+  },
+  {
     name: 'DELETE medications/{A’s course}',
     send: (w, asB) => w.server.request('DELETE', `${MEDICATIONS}/${w.a.medicationId}`, undefined, asB),
     expected: 'refused',

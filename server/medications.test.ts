@@ -50,6 +50,7 @@ describe('medications', () => {
     ['POST', LIST, course],
     ['POST', takePath('x'), { takenAtUtc: null, mutationId: 'take_1' }],
     ['DELETE', coursePath('x'), undefined],
+    ['PATCH', coursePath('x'), { shareNameWithWatchers: true }],
   ])('%s %s answers 401 without a bearer token', async (method, path, body) => {
     const res = await server.request(method, path, body);
     expect(res.status).toBe(401);
@@ -168,6 +169,57 @@ describe('medications', () => {
       expect(now.body).toMatchObject({ takenCount: 1, lastTakenAtUtc: new Date(TEST_START_MS + 90_000).toISOString() });
       const earlier = await take(id, { mutationId: 'take_2', takenAtUtc: '2026-03-01T08:00:00.000Z' });
       expect(earlier.body).toMatchObject({ takenCount: 2, lastTakenAtUtc: now.body.lastTakenAtUtc });
+    });
+  });
+
+  describe('changing the alert settings', () => {
+    const patch = (id: string, body: unknown, accessToken = token) =>
+      server.request('PATCH', coursePath(id), body, bearer(accessToken));
+    const settingsOf = async (id: string) => {
+      const found = (await list()).find((m: { id: string }) => m.id === id);
+      return {
+        missedDoseAlertMinutes: found.missedDoseAlertMinutes,
+        shareNameWithWatchers: found.shareNameWithWatchers,
+      };
+    };
+
+    it('changes either member or both, keeps the other, and leaves the schedule alone', async () => {
+      const { id, ...rest } = await created();
+      expect(await settingsOf(id)).toEqual({ missedDoseAlertMinutes: 60, shareNameWithWatchers: false });
+      const shared = await patch(id, { shareNameWithWatchers: true });
+      expect(shared.status).toBe(200);
+      expect(shared.body).toEqual({ id, ...rest, missedDoseAlertMinutes: 60, shareNameWithWatchers: true });
+      await patch(id, { missedDoseAlertMinutes: 15 });
+      expect(await settingsOf(id)).toEqual({ missedDoseAlertMinutes: 15, shareNameWithWatchers: true });
+      await patch(id, { missedDoseAlertMinutes: 1440, shareNameWithWatchers: false });
+      expect(await settingsOf(id)).toEqual({ missedDoseAlertMinutes: 1440, shareNameWithWatchers: false });
+    });
+
+    it.each([
+      ['an empty body', {}],
+      ['only nulls', { missedDoseAlertMinutes: null, shareNameWithWatchers: null }],
+      ['a delay of 0', { missedDoseAlertMinutes: 0 }],
+      ['a delay of 1441', { missedDoseAlertMinutes: 1441 }],
+      ['a delay that is text', { missedDoseAlertMinutes: '30' }],
+      ['a switch that is text', { shareNameWithWatchers: 'true' }],
+      ['a schedule member', { shareNameWithWatchers: true, courseDays: 3 }],
+      ['a list', [true]],
+    ])('refuses %s with 400 and changes nothing', async (_, body) => {
+      const { id } = await created();
+      const res = await patch(id, body);
+      expect(res.status).toBe(400);
+      expect(typeof res.body.error).toBe('string');
+      expect(await settingsOf(id)).toEqual({ missedDoseAlertMinutes: 60, shareNameWithWatchers: false });
+    });
+
+    it('answers 404 for another user’s, a deleted or an unknown course', async () => {
+      const { id } = await created();
+      const other = (await signIn(server, '+12015550123')).accessToken;
+      expect((await patch(id, { shareNameWithWatchers: true }, other)).status).toBe(404);
+      expect(await settingsOf(id)).toEqual({ missedDoseAlertMinutes: 60, shareNameWithWatchers: false });
+      await remove(id);
+      expect((await patch(id, { shareNameWithWatchers: true })).body).toEqual({ error: 'Medication not found.', code: 'not_found' });
+      expect((await patch('med_unknown', { shareNameWithWatchers: true })).status).toBe(404);
     });
   });
 

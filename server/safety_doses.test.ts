@@ -229,7 +229,7 @@ describe('monitoring health', () => {
     await world.upload(server.clock.now, extra);
     expect((await world.alerts(owner)).monitoringIssues).toEqual(expected);
     expect((await world.alerts(ben)).watchedOwners).toEqual([
-      { ownerUserId: owner.id, ownerDisplayName: 'Mina', monitoringIssues: expected },
+      { ownerUserId: owner.id, ownerDisplayName: 'Mina', monitoringIssues: expected, adherence: [] },
     ]);
   });
 
@@ -289,5 +289,58 @@ describe('adherence', () => {
     expect(answer.body).toEqual([
       { courseId: id, last7: { onTime: 1, late: 1, missed: 5 }, last30: { onTime: 4, late: 1, missed: 5 } },
     ]);
+  });
+
+  it('shows watchers the courses the owner shares, with their names, and nobody else anything', async () => {
+    world = await startSafetyWorld();
+    const { server, owner, ben } = world;
+    const start = server.clock.now - 3 * DAY_MS;
+    const ids: string[] = [];
+    for (const [n, share] of [
+      ['Shared', true],
+      ['Private', false],
+      ['Default', undefined],
+    ] as const) {
+      const res = await server.post(
+        MEDICATIONS,
+        {
+          name: n,
+          dosage: '1',
+          type: 'pill',
+          courseDays: 10,
+          dosesPerDay: 1,
+          startAtUtc: new Date(start).toISOString(),
+          clientMedicationId: `med_${n}`,
+          ...(share === undefined ? {} : { shareNameWithWatchers: share }),
+        },
+        bearer(owner.token),
+      );
+      expect(res.status).toBe(201);
+      ids.push(res.body.id as string);
+    }
+    await server.post(
+      `${MEDICATIONS}/${ids[0]}/take`,
+      { takenAtUtc: new Date(start + 5 * MINUTE_MS).toISOString(), mutationId: 't0' },
+      bearer(owner.token),
+    );
+    const [watched] = (await world.alerts(ben)).watchedOwners;
+    expect(watched.ownerUserId).toBe(owner.id);
+    // Doses 0–2 are due before now: one taken on time, two missed.
+    expect(watched.adherence).toEqual([
+      {
+        courseId: ids[0],
+        courseName: 'Shared',
+        last7: { onTime: 1, late: 0, missed: 2 },
+        last30: { onTime: 1, late: 0, missed: 2 },
+      },
+    ]);
+    const stranger = await profileUser(server, '+12015550156', 'Stranger');
+    const theirs = await world.alerts(stranger);
+    expect(theirs.watchedOwners).toEqual([]);
+    expect(JSON.stringify(theirs)).not.toContain('Shared');
+    // The owner's own view is not a watcher's: no watched owners, all three courses in adherence.
+    expect((await world.alerts(owner)).watchedOwners).toEqual([]);
+    const own = await server.get(`${MEDICATIONS}/adherence`, bearer(owner.token));
+    expect((own.body as { courseId: string }[]).map((c) => c.courseId)).toEqual(ids);
   });
 });

@@ -123,7 +123,12 @@ export interface SafetyWorld {
     asOwner: Record<string, unknown>[];
     asWatcher: Record<string, unknown>[];
     monitoringIssues: string[];
-    watchedOwners: { ownerUserId: string; ownerDisplayName: string; monitoringIssues: string[] }[];
+    watchedOwners: {
+      ownerUserId: string;
+      ownerDisplayName: string;
+      monitoringIssues: string[];
+      adherence: Record<string, unknown>[];
+    }[];
   }>;
   close(): Promise<void>;
 }

@@ -1,7 +1,8 @@
 /**
  * The safety net's routes, all on the caller's own side of it:
  * - GET "alerts": the caller's open episodes as the watched person, the open episodes of the
- *   people the caller watches over, and why anyone's monitoring may be failing;
+ *   people the caller watches over, why anyone's monitoring may be failing, and the adherence of
+ *   each watched person's courses that they share with their watchers;
  * - POST "alerts/:id/on-it": a watcher takes an episode on (the first one wins);
  * - POST "alerts/im-fine": the watched person ends their open episodes;
  * - GET and PUT "safety-settings": grace period and quiet hours;
@@ -54,6 +55,7 @@ export const alertRoutes: SecureRoutes = async (app, { services }) => {
         ownerUserId: owner,
         ownerDisplayName: safety.service.store.displayName(owner),
         monitoringIssues: monitoringIssuesOf(services.statuses.latestFor(owner)?.snapshot, nowMs),
+        adherence: safety.adherence.sharedWithWatchers(owner, nowMs),
       })),
     };
   });
@@ -97,7 +99,7 @@ export const alertRoutes: SecureRoutes = async (app, { services }) => {
     return settings;
   });
 
-  // Watchers will read a watched person's adherence once they have the person's permission.
+  // Watchers read the courses an owner shares through "alerts" above.
   app.get(ADHERENCE_ROUTE, async (request) => safety.adherence.forUser(callerId(request), clock()));
 };
 

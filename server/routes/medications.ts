@@ -1,7 +1,7 @@
 /**
  * The caller's medication courses: list and create "/srv/api/secure/medications",
- * log a dose at ".../:id/take", delete ".../:id". A course of another user is
- * answered as missing (404) and left as it is.
+ * log a dose at ".../:id/take", change a course's alert settings with PATCH ".../:id",
+ * delete ".../:id". A course of another user is answered as missing (404) and left as it is.
  */
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/database.js';
@@ -54,6 +54,7 @@ const CREATE_MEMBERS = [
   'shareNameWithWatchers',
 ];
 const TAKE_MEMBERS = ['takenAtUtc', 'mutationId'];
+const ALERT_MEMBERS = ['missedDoseAlertMinutes', 'shareNameWithWatchers'];
 
 interface IdParams {
   id: string;
@@ -84,6 +85,23 @@ export const medicationRoutes: SecureRoutes = async (app, { services }) => {
     const medication = store.take(userId, request.params.id, { mutationId, takenAtUs });
     if (!medication) throw notFound(MEDICATION_NOT_FOUND);
     return answer(userId, [medication])[0];
+  });
+
+  // Only the alert settings change after creation; the schedule stays as created.
+  app.patch<{ Params: IdParams }>(MEDICATION_ROUTE, async (request) => {
+    const userId = callerId(request);
+    const body = requireBodyObject(request.body);
+    rejectUnknownMembers(body, ALERT_MEMBERS);
+    if (ALERT_MEMBERS.every((name) => body[name] == null)) {
+      throw badRequest('Give "missedDoseAlertMinutes", "shareNameWithWatchers" or both.');
+    }
+    return services.db.transaction(() => {
+      const medication = store.get(userId, request.params.id);
+      if (!medication) throw notFound(MEDICATION_NOT_FOUND);
+      const current = alertSettings.forUser(userId).get(medication.id) ?? DEFAULT_ALERT_SETTINGS;
+      alertSettings.set(medication.id, readAlertSettings(body, current));
+      return answer(userId, [medication])[0];
+    })();
   });
 
   app.delete<{ Params: IdParams }>(MEDICATION_ROUTE, async (request, reply: FastifyReply) => {
@@ -124,13 +142,13 @@ function createWithAlertSettings(
   })();
 }
 
-/** The optional alert members of a create body; each absent one takes its default. */
-function readAlertSettings(body: JsonObject): CourseAlertSettings {
+/** The optional alert members of a body; each absent one keeps `base` (the defaults for a new course). */
+function readAlertSettings(body: JsonObject, base: CourseAlertSettings = DEFAULT_ALERT_SETTINGS): CourseAlertSettings {
   const minutes =
     body.missedDoseAlertMinutes == null
-      ? DEFAULT_MISSED_DOSE_ALERT_MINUTES
+      ? base.missedDoseAlertMinutes
       : requireInteger(body, 'missedDoseAlertMinutes', 1, MAX_MISSED_DOSE_ALERT_MINUTES);
-  const share = body.shareNameWithWatchers ?? false;
+  const share = body.shareNameWithWatchers ?? base.shareNameWithWatchers;
   if (typeof share !== 'boolean') throw badRequest('"shareNameWithWatchers" must be true or false.');
   return { missedDoseAlertMinutes: minutes, shareNameWithWatchers: share };
 }

@@ -156,6 +156,12 @@ export class MedicationStore {
     })();
   }
 
+  /** The user's course, undefined when the user has no such course (or it was deleted). */
+  get(userId: string, medicationId: string): Medication | undefined {
+    const row = this.statements.live.get(medicationId, userId) as MedicationRow | undefined;
+    return row ? toMedication(row) : undefined;
+  }
+
   /** Deletes the user's course; false when the user has no such course. */
   remove(userId: string, medicationId: string): boolean {
     const now = this.clock();

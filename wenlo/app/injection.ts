@@ -16,6 +16,15 @@ import { SafetyAlertsRepositoryImpl } from '../features/main/data/repository/saf
 import { SafetyAlertsRepository } from '../features/main/domain/repository/safety_alerts_repository';
 import { MyStatusBackgroundSyncService } from '../features/main/background/my_status_background_sync_service';
 import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
+import {
+  MedicationAdherenceRemoteDataSource,
+  MedicationAdherenceRepositoryImpl,
+} from '../features/medication/data/medication_adherence_remote';
+import { MedicationAdherenceRepository } from '../features/medication/domain/adherence/medication_adherence_repository';
+import { SafetySettingsRemoteDataSource } from '../features/main/data/data_sources/safety_settings_remote_data_source';
+import { SafetySettingsRepositoryImpl } from '../features/main/data/repository/safety_settings_repository_impl';
+import { SafetySettingsRepository } from '../features/main/domain/repository/safety_settings_repository';
+import { deviceTimeZone } from '../core/time/device_time_zone';
 import type { MedicationReminderNotifications } from '../features/medication/domain/reminders/medication_reminder_notifications';
 import { BackgroundStatusSync, NoBackgroundStatusSync } from '../core/services/background_status_sync';
 import { ProfileApiService } from '../features/profile/data/data_sources/profile_api_service';
@@ -120,6 +129,24 @@ export function initAuthBoundDependencies(sessionStore: AuthModuleBridge, r: Ser
   _initCompanionInsightsDependencies(r);
   _initMyStatusDependencies(r);
   _initSafetyDependencies(r);
+  _initSafetyNetDependencies(r);
+}
+
+function _initSafetyNetDependencies(r: ServiceRegistry): void {
+  _reRegisterLazySingleton(
+    r,
+    MedicationAdherenceRepository,
+    () =>
+      new MedicationAdherenceRepositoryImpl(new MedicationAdherenceRemoteDataSource(r.get(AuthModuleBridge).client)),
+  );
+  _reRegisterLazySingleton(
+    r,
+    SafetySettingsRepository,
+    () =>
+      new SafetySettingsRepositoryImpl(
+        new SafetySettingsRemoteDataSource(r.get(AuthModuleBridge).client, deviceTimeZone),
+      ),
+  );
 }
 
 function _initCompanionsDependencies(r: ServiceRegistry): void {

@@ -17,6 +17,8 @@ import { LocaleController } from '../core/localization/locale_controller';
 import { PrefsOprator } from '../core/resources/prefs_operator';
 import { SafetyAlertsRepository } from '../features/main/domain/repository/safety_alerts_repository';
 import { GetWatchingMeCompanionsUseCase } from '../features/main/domain/usecase/get_watching_me_companions_use_case';
+import { MedicationAdherenceRepository } from '../features/medication/domain/adherence/medication_adherence_repository';
+import { SafetySettingsRepository } from '../features/main/domain/repository/safety_settings_repository';
 import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
 import type { AppServices } from '../core/services/app_services';
 import {
@@ -174,6 +176,8 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     statusUpload: sl().get(SyncMyStatusUseCase),
     watchingMe: sl().get(GetWatchingMeCompanionsUseCase),
     safetyAlerts: sl().get(SafetyAlertsRepository),
+    medicationAdherence: sl().get(MedicationAdherenceRepository),
+    safetySettings: sl().get(SafetySettingsRepository),
   };
 
   // 9: the first frame, in the saved language.

@@ -24,6 +24,11 @@ export interface CourseAdherence {
   last30: AdherenceCounts;
 }
 
+/** A course as its owner's watchers see it: only courses whose owner shares them, with the name. */
+export interface SharedCourseAdherence extends CourseAdherence {
+  courseName: string;
+}
+
 /** The counts of the doses due from `fromUs` (inclusive) to `nowUs` (exclusive). */
 export function adherenceBetween(
   course: DoseCourse,
@@ -49,6 +54,8 @@ export function adherenceBetween(
 
 interface CourseRow {
   id: string;
+  name: string;
+  share_name_with_watchers: number;
   start_at_us: number;
   course_days: number;
   doses_per_day: number;
@@ -60,7 +67,7 @@ export class AdherenceReader {
 
   constructor(db: Db) {
     this.courses = db.prepare(
-      `SELECT id, start_at_us, course_days, doses_per_day FROM medications
+      `SELECT id, name, share_name_with_watchers, start_at_us, course_days, doses_per_day FROM medications
        WHERE user_id = ? AND deleted_at_ms IS NULL ORDER BY created_at_ms, rowid`,
     );
     this.takes = db.prepare(
@@ -73,6 +80,19 @@ export class AdherenceReader {
 
   /** Every course of the user, oldest first, with its counts at `nowMs`. */
   forUser(userId: string, nowMs: number): CourseAdherence[] {
+    return this.read(userId, nowMs, () => true).map(({ courseId, last7, last30 }) => ({ courseId, last7, last30 }));
+  }
+
+  /** The courses the user lets their watchers see, oldest first, each with its name. */
+  sharedWithWatchers(userId: string, nowMs: number): SharedCourseAdherence[] {
+    return this.read(userId, nowMs, (row) => row.share_name_with_watchers === 1).map(
+      ({ courseId, courseName, last7, last30 }) => ({ courseId, courseName, last7, last30 }),
+    );
+  }
+
+  private read(userId: string, nowMs: number, include: (row: CourseRow) => boolean): SharedCourseAdherence[] {
+    const rows = (this.courses.all(userId) as CourseRow[]).filter(include);
+    if (rows.length === 0) return [];
     const takesByCourse = new Map<string, number[]>();
     for (const row of this.takes.all(userId) as { medication_id: string; taken_at_us: number }[]) {
       const list = takesByCourse.get(row.medication_id) ?? [];
@@ -80,13 +100,13 @@ export class AdherenceReader {
       takesByCourse.set(row.medication_id, list);
     }
     const nowUs = nowMs * 1000;
-    return (this.courses.all(userId) as CourseRow[]).map((row) => {
+    return rows.map((row) => {
       const course = { startAtUs: row.start_at_us, courseDays: row.course_days, dosesPerDay: row.doses_per_day };
       const takes = takesByCourse.get(row.id) ?? [];
       const [week, month] = ADHERENCE_WINDOWS_DAYS.map((days) =>
         adherenceBetween(course, takes, nowUs - days * DAY_MS * 1000, nowUs),
       );
-      return { courseId: row.id, last7: week, last30: month };
+      return { courseId: row.id, courseName: row.name, last7: week, last30: month };
     });
   }
 }

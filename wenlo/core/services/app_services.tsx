@@ -3,6 +3,8 @@ import type { AuthModuleBridge } from '../auth/auth_module_bridge';
 import type { HttpClient } from '../network/http_client';
 import type { PrefsOprator } from '../resources/prefs_operator';
 import type { MedicationStore } from '../../features/medication/domain/repository/medication_store';
+import type { MedicationAdherenceRepository } from '../../features/medication/domain/adherence/medication_adherence_repository';
+import type { SafetySettingsRepository } from '../../features/main/domain/repository/safety_settings_repository';
 import type { NotificationPayload, NotificationPayloadStream } from '../util/notification_service';
 import type { GetWatchingMeCompanionsUseCase } from '../../features/main/domain/usecase/get_watching_me_companions_use_case';
 import type { SafetyAlertsRepository } from '../../features/main/domain/repository/safety_alerts_repository';
@@ -141,6 +143,10 @@ export interface AppServices {
   /** The home tab's status upload (over the session's client). */
   readonly statusUpload?: SyncMyStatusUseCase;
   readonly pushMessages?: PushMessageEvents;
+  /** Each course's last 7 and 30 days, shown on the medication cards (over the session's client). */
+  readonly medicationAdherence?: MedicationAdherenceRepository;
+  /** The safety net settings page's grace period and quiet hours (over the session's client). */
+  readonly safetySettings?: SafetySettingsRepository;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -25,6 +25,26 @@ const newCourse = (fields: Partial<NewMedication> = {}): NewMedication => ({
 });
 
 describe('reading the stored state', () => {
+  it('keeps a course’s alert settings across a restart; a course stored without them reads as the defaults', async () => {
+    const older = course({ id: 'old' }).toJson();
+    delete older.missedDoseAlertMinutes;
+    delete older.shareNameWithWatchers;
+    const first = storeFixture({
+      prefs: { medication_state_v2: JSON.stringify({ items: [older], pendingActions: [] }) },
+    });
+    await first.store.addMedication(newCourse({ missedDoseAlertMinutes: 240, shareNameWithWatchers: true }));
+    await first.store.addMedication(newCourse({ name: 'Plain' }));
+    const restarted = storeFixture({ persisted: first.prefs });
+    const settings = restarted.store
+      .loadItems()
+      .map((item) => [item.name, item.missedDoseAlertMinutes, item.shareNameWithWatchers]);
+    expect(settings).toEqual([
+      ['Aspirin', 60, false],
+      ['Cough syrup', 240, true],
+      ['Plain', 60, false],
+    ]);
+  });
+
   it('carries the earlier keys into the current one once, leaving them as they were', async () => {
     const v1Items = JSON.stringify([course().toJson()]);
     const v1Actions = JSON.stringify([queued.take('med_1', 'take_5').toJson()]);

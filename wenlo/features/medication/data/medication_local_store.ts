@@ -177,6 +177,8 @@ export class MedicationLocalStore implements MedicationStore {
       notificationId: _notificationIdFor(id),
       imagePath: medication.imagePath,
       lastTakenAtUtc: null,
+      missedDoseAlertMinutes: medication.missedDoseAlertMinutes,
+      shareNameWithWatchers: medication.shareNameWithWatchers,
     });
     const api = this.api();
     if (api) {

@@ -1,7 +1,13 @@
 import { SECURE_PATHS, securePath } from '../../../common/api_paths';
 import type { HttpClient } from '../../../core/network/http_client';
 import { Instant } from '../../../core/time/instant';
-import { MedicationItem, medicationTypeFromRaw, MedicationType } from '../domain/entities/medication_item';
+import {
+  MAX_MISSED_DOSE_ALERT_MINUTES,
+  MedicationItem,
+  medicationTypeFromRaw,
+  MedicationType,
+  MIN_MISSED_DOSE_ALERT_MINUTES,
+} from '../domain/entities/medication_item';
 import { isJsonRecord, jsonText, readInstant, readInteger } from '../domain/entities/tolerant_json';
 import { _notificationIdFor } from './medication_ids';
 import type { MedicationPendingAction } from './medication_store_state';
@@ -23,6 +29,8 @@ export interface MedicationCreateBody {
   lastTakenAtUtc: string | null;
   takenCount: number;
   clientMedicationId: string;
+  missedDoseAlertMinutes: number;
+  shareNameWithWatchers: boolean;
 }
 
 /** The create body that replays a queued add: the item as it is now, doses logged meanwhile included. */
@@ -38,6 +46,8 @@ export function _buildUpsertPayload(item: MedicationItem): MedicationCreateBody 
     lastTakenAtUtc: item.lastTakenAtUtc?.toIsoString() ?? null,
     takenCount: item.takenCount,
     clientMedicationId: item.id,
+    missedDoseAlertMinutes: item.missedDoseAlertMinutes,
+    shareNameWithWatchers: item.shareNameWithWatchers,
   };
 }
 
@@ -91,7 +101,17 @@ export function _normalizeRemoteItem(json: Record<string, unknown>, fallback: Me
     notificationId: _notificationIdFor(id.trim()),
     imagePath: typeof remoteImage === 'string' && remoteImage.trim() !== '' ? remoteImage.trim() : fallback.imagePath,
     lastTakenAtUtc: readInstant(json['lastTakenAtUtc']) ?? fallback.lastTakenAtUtc,
+    missedDoseAlertMinutes: readAlertMinutes(json['missedDoseAlertMinutes']) ?? fallback.missedDoseAlertMinutes,
+    shareNameWithWatchers:
+      typeof json['shareNameWithWatchers'] === 'boolean' ? json['shareNameWithWatchers'] : fallback.shareNameWithWatchers,
   });
+}
+
+function readAlertMinutes(raw: unknown): number | null {
+  const minutes = readInteger(raw);
+  return minutes !== null && minutes >= MIN_MISSED_DOSE_ALERT_MINUTES && minutes <= MAX_MISSED_DOSE_ALERT_MINUTES
+    ? minutes
+    : null;
 }
 
 /** The server's list read leniently: objects only, in order, over defaults; blank ids dropped. */

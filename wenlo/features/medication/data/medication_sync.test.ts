@@ -64,7 +64,14 @@ describe('replaying the queue', () => {
   });
 
   it('stops at a failing add, keeps the queue, and the merge keeps the course created offline', async () => {
-    const offline = course({ id: 'med_9', name: 'Offline', takenCount: 1, imagePath: '/docs/medication_images/m.jpg' });
+    const offline = course({
+      id: 'med_9',
+      name: 'Offline',
+      takenCount: 1,
+      imagePath: '/docs/medication_images/m.jpg',
+      missedDoseAlertMinutes: 15,
+      shareNameWithWatchers: true,
+    });
     const { store, queue } = storeFixture({
       client: client(),
       prefs: {
@@ -87,6 +94,8 @@ describe('replaying the queue', () => {
         lastTakenAtUtc: null,
         takenCount: 1,
         clientMedicationId: 'med_9',
+        missedDoseAlertMinutes: 15,
+        shareNameWithWatchers: true,
       }),
     );
     expect(store.loadItems().map((item) => item.id)).toEqual(['W', 'med_9']);
@@ -165,6 +174,8 @@ describe('immediate requests', () => {
       name: ' Iron ',
       startAt: start,
       type: MedicationType.task,
+      missedDoseAlertMinutes: 90,
+      shareNameWithWatchers: true,
     });
     expect(server.received(API)[0].json).toEqual({
       name: 'Iron',
@@ -177,8 +188,17 @@ describe('immediate requests', () => {
       lastTakenAtUtc: null,
       takenCount: 0,
       clientMedicationId: expect.stringMatching(/^med_\d+$/),
+      missedDoseAlertMinutes: 90,
+      shareNameWithWatchers: true,
     });
-    expect(added).toMatchObject({ id: 'srv_1', name: 'Iron', startAtUtc: start, notificationId: _notificationIdFor('srv_1') });
+    expect(added).toMatchObject({
+      id: 'srv_1',
+      name: 'Iron',
+      startAtUtc: start,
+      notificationId: _notificationIdFor('srv_1'),
+      missedDoseAlertMinutes: 90,
+      shareNameWithWatchers: true,
+    });
     const [taken] = await store.markDoseTaken('srv_1');
     expect(taken.takenCount).toBe(1);
     expect(taken.lastTakenAtUtc).not.toBeNull();
@@ -226,6 +246,17 @@ describe('immediate requests', () => {
       courseDays: 3,
       notificationId: _notificationIdFor('R'),
     });
+  });
+
+  it.each([
+    ['the reply’s members win', { missedDoseAlertMinutes: 30, shareNameWithWatchers: false }, [30, false]],
+    ['a reply without them keeps the local ones', {}, [45, true]],
+    ['out-of-range or wrong-kind members keep the local ones', { missedDoseAlertMinutes: 0, shareNameWithWatchers: 'yes' }, [45, true]],
+    ['too long a delay keeps the local one', { missedDoseAlertMinutes: 1441 }, [45, true]],
+  ])('reads the alert members of a reply: %s', (_, reply, [minutes, share]) => {
+    const local = course({ id: 'L', missedDoseAlertMinutes: 45, shareNameWithWatchers: true });
+    const item = _normalizeRemoteItem({ id: 'L', ...reply }, local);
+    expect([item.missedDoseAlertMinutes, item.shareNameWithWatchers]).toEqual([minutes, share]);
   });
 });
 

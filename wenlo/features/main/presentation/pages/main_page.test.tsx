@@ -172,8 +172,8 @@ describe('MainPage', () => {
     expect(within(drawer).getByRole('combobox', { name: /settings\.language/ })).toBeInTheDocument();
     expect(within(drawer).getByRole('group', { name: 'settings.theme' })).toBeInTheDocument();
     const list = within(drawer).getByRole('list');
-    expect([...list.children].map((child) => child.tagName)).toEqual(['LI', 'LI', 'LI']);
-    expect(within(list).getAllByRole('listitem')).toHaveLength(3);
+    expect([...list.children].map((child) => child.tagName)).toEqual(['LI', 'LI', 'LI', 'LI']);
+    expect(within(list).getAllByRole('listitem')).toHaveLength(4);
     expect(within(drawer).getByRole('button', { name: 'settings.themeLight' })).toHaveAttribute('aria-pressed', 'true');
     expect(within(drawer).getByRole('button', { name: 'settings.themeDark' })).toHaveAttribute('aria-pressed', 'false');
   });

@@ -1,6 +1,7 @@
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import GroupsIcon from '@mui/icons-material/Groups';
 import HomeIcon from '@mui/icons-material/Home';
+import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import LanguageIcon from '@mui/icons-material/Language';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MedicationIcon from '@mui/icons-material/Medication';
@@ -40,6 +41,7 @@ import { MyEssentialsPage } from './my_essentials_page';
 import { MyStatusPage } from './my_status_page';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
 import { MonitoringSettingsPage } from './monitoring_settings_page';
+import { SafetySettingsPage } from './safety_settings_page';
 import { StatusThresholdSettingsPage } from './status_threshold_settings_page';
 import {
   DRAWER_LOCALES,
@@ -321,6 +323,14 @@ function MainDrawer({ state, value, logoUrl }: { state: MainPageState; value: Ma
               />
             </ListItemButton>
           </ListItem>
+          <ListItem disablePadding divider>
+            <ListItemButton data-testid="drawer-safety-net" onClick={() => void state._openSafetyNetSettings()}>
+              <ListItemIcon>
+                <HealthAndSafetyIcon />
+              </ListItemIcon>
+              <ListItemText primary={l10n.t('safety.settings.title')} secondary={l10n.t('safety.settings.subtitle')} />
+            </ListItemButton>
+          </ListItem>
           <ListItem disablePadding>
             <ListItemButton data-testid="drawer-logout" onClick={() => void state._signOut()}>
               <ListItemIcon>
@@ -407,6 +417,7 @@ const PUSHED_PAGE_TITLES: Readonly<Record<SettingsPage, string>> = {
   monitoring: 'settings.monitoring.title',
   statusThresholds: 'settings.statusThresholds',
   careInvitations: 'invitations.title',
+  safetyNet: 'safety.settings.title',
 };
 
 /** A page pushed above the main page: its title bar with the back button, then the page. */
@@ -454,6 +465,8 @@ function PushedPageBody(props: { page: SettingsPage }) {
       return <MonitoringSettingsPage />;
     case 'statusThresholds':
       return <StatusThresholdSettingsPage />;
+    case 'safetyNet':
+      return <SafetySettingsPage />;
     case 'careInvitations':
       return CareInvitationsView ? (
         <Suspense fallback={null}>

@@ -55,7 +55,7 @@ export interface MedicationFocusRequest {
 }
 
 /** Pages pushed above the main page: the two settings pages and the care invitations screen. */
-export type SettingsPage = 'monitoring' | 'statusThresholds' | 'careInvitations';
+export type SettingsPage = 'monitoring' | 'statusThresholds' | 'careInvitations' | 'safetyNet';
 
 export const MAIN_TABS = [
   { index: 0, labelKey: 'main.tab.companions' },
@@ -207,6 +207,11 @@ export class MainPageState extends ScreenState<MainPageValue> {
 
   _openStatusThresholdSettings(): Promise<void> {
     return this.openSettings('statusThresholds');
+  }
+
+  /** The safety net settings: grace period and quiet hours. */
+  _openSafetyNetSettings(): Promise<void> {
+    return this.openSettings('safetyNet');
   }
 
   /** The status tab's care invitations screen; settles when the user comes back. */

@@ -78,13 +78,15 @@ describe('dose schedule', () => {
 });
 
 describe('JSON', () => {
-  it('writes the eleven members in order and reads them back to the microsecond', () => {
+  it('writes the thirteen members in order and reads them back to the microsecond', () => {
     const item = course({
       type: MedicationType.syrup,
       takenCount: 3,
       imagePath: '/docs/medication_images/med_9.jpg',
       lastTakenAtUtc: Instant.fromEpochMicros(at(START).epochMicros + 123_456_789),
       startAtUtc: Instant.fromEpochMicros(at(START).epochMicros + 7),
+      missedDoseAlertMinutes: 1440,
+      shareNameWithWatchers: true,
     });
     const json = item.toJson();
     expect(Object.keys(json)).toEqual([
@@ -99,7 +101,10 @@ describe('JSON', () => {
       'notificationId',
       'imagePath',
       'lastTakenAtUtc',
+      'missedDoseAlertMinutes',
+      'shareNameWithWatchers',
     ]);
+    expect(json).toMatchObject({ missedDoseAlertMinutes: 1440, shareNameWithWatchers: true });
     expect(json).toMatchObject({ type: 'syrup', startAtUtc: '2025-03-01T08:00:00.000007Z', imagePath: item.imagePath });
     expect(MedicationItem.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(item);
     expect(course().toJson()).toMatchObject({ imagePath: null, lastTakenAtUtc: null });
@@ -128,6 +133,8 @@ describe('JSON', () => {
         notificationId: Math.floor(clock.nowMicros() / 1000) % 1_000_000_000,
         imagePath: null,
         lastTakenAtUtc: null,
+        missedDoseAlertMinutes: 60,
+        shareNameWithWatchers: false,
       });
     } finally {
       resetClock();
@@ -157,6 +164,26 @@ describe('JSON', () => {
     [null, MedicationType.pill],
   ])('takes the type %j as %s', (raw, type) => {
     expect(medicationTypeFromRaw(raw)).toBe(type);
+  });
+
+  it('reads an item stored before the alert members existed with their defaults, and writes them back', () => {
+    const older = course().toJson();
+    delete older.missedDoseAlertMinutes;
+    delete older.shareNameWithWatchers;
+    const item = MedicationItem.fromJson(JSON.parse(JSON.stringify(older)));
+    expect([item.missedDoseAlertMinutes, item.shareNameWithWatchers]).toEqual([60, false]);
+    expect(item.toJson()).toEqual({ ...older, missedDoseAlertMinutes: 60, shareNameWithWatchers: false });
+  });
+
+  it.each([
+    [1, true, 1, true],
+    ['90', 'true', 90, false],
+    [0, 1, 60, false],
+    [1441, null, 60, false],
+    [12.5, false, 60, false],
+  ])('reads the stored delay %j and switch %j as %s and %s', (minutes, share, readMinutes, readShare) => {
+    const item = MedicationItem.fromJson({ missedDoseAlertMinutes: minutes, shareNameWithWatchers: share });
+    expect([item.missedDoseAlertMinutes, item.shareNameWithWatchers]).toEqual([readMinutes, readShare]);
   });
 
   it('keeps a blank photo path and reads instants without a zone as device-local time', () => {

@@ -35,7 +35,15 @@ export interface MedicationItemFields {
   notificationId: number;
   imagePath: string | null;
   lastTakenAtUtc: Instant | null;
+  /** Watchers are told when a dose is later than this; `DEFAULT_MISSED_DOSE_ALERT_MINUTES` when not given. */
+  missedDoseAlertMinutes?: number;
+  /** Alerts name the course and watchers see its adherence; off when not given. */
+  shareNameWithWatchers?: boolean;
 }
+
+export const DEFAULT_MISSED_DOSE_ALERT_MINUTES = 60;
+export const MIN_MISSED_DOSE_ALERT_MINUTES = 1;
+export const MAX_MISSED_DOSE_ALERT_MINUTES = 1440;
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MINUTES_PER_DAY = 1440;
@@ -57,6 +65,8 @@ export class MedicationItem implements MedicationItemFields {
   readonly notificationId: number;
   readonly imagePath: string | null;
   readonly lastTakenAtUtc: Instant | null;
+  readonly missedDoseAlertMinutes: number;
+  readonly shareNameWithWatchers: boolean;
 
   constructor(fields: MedicationItemFields) {
     this.id = fields.id;
@@ -70,6 +80,8 @@ export class MedicationItem implements MedicationItemFields {
     this.notificationId = fields.notificationId;
     this.imagePath = fields.imagePath;
     this.lastTakenAtUtc = fields.lastTakenAtUtc;
+    this.missedDoseAlertMinutes = fields.missedDoseAlertMinutes ?? DEFAULT_MISSED_DOSE_ALERT_MINUTES;
+    this.shareNameWithWatchers = fields.shareNameWithWatchers ?? false;
   }
 
   get totalDoses(): number {
@@ -119,7 +131,7 @@ export class MedicationItem implements MedicationItemFields {
     });
   }
 
-  fields(): MedicationItemFields {
+  fields(): Required<MedicationItemFields> {
     return {
       id: this.id,
       name: this.name,
@@ -132,10 +144,12 @@ export class MedicationItem implements MedicationItemFields {
       notificationId: this.notificationId,
       imagePath: this.imagePath,
       lastTakenAtUtc: this.lastTakenAtUtc,
+      missedDoseAlertMinutes: this.missedDoseAlertMinutes,
+      shareNameWithWatchers: this.shareNameWithWatchers,
     };
   }
 
-  /** The eleven members, always all present, in this order. */
+  /** The thirteen members, always all present, in this order. */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -149,10 +163,15 @@ export class MedicationItem implements MedicationItemFields {
       notificationId: this.notificationId,
       imagePath: this.imagePath,
       lastTakenAtUtc: this.lastTakenAtUtc?.toIsoString() ?? null,
+      missedDoseAlertMinutes: this.missedDoseAlertMinutes,
+      shareNameWithWatchers: this.shareNameWithWatchers,
     };
   }
 
-  /** Never fails on an object: a member missing or unreadable takes its fixed default. */
+  /**
+   * Never fails on an object: a member missing or unreadable takes its fixed default (items
+   * stored before the alert members existed read as the defaults).
+   */
   static fromJson(json: Record<string, unknown>): MedicationItem {
     return new MedicationItem({
       id: jsonText(json['id']) ?? '',
@@ -167,6 +186,16 @@ export class MedicationItem implements MedicationItemFields {
       notificationId: readInteger(json['notificationId']) ?? nowMillis() % 1_000_000_000,
       imagePath: jsonText(json['imagePath']),
       lastTakenAtUtc: readInstant(json['lastTakenAtUtc']),
+      missedDoseAlertMinutes: readMissedDoseAlertMinutes(json['missedDoseAlertMinutes']),
+      shareNameWithWatchers: json['shareNameWithWatchers'] === true,
     });
   }
+}
+
+/** A delay in the accepted range, else the default. */
+function readMissedDoseAlertMinutes(raw: unknown): number {
+  const minutes = readInteger(raw);
+  return minutes !== null && minutes >= MIN_MISSED_DOSE_ALERT_MINUTES && minutes <= MAX_MISSED_DOSE_ALERT_MINUTES
+    ? minutes
+    : DEFAULT_MISSED_DOSE_ALERT_MINUTES;
 }

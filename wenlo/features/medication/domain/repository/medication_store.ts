@@ -11,6 +11,9 @@ export interface NewMedication {
   name: string;
   startAt: Instant;
   type: MedicationType;
+  /** Absent: the course's defaults (60 minutes, not shared). */
+  missedDoseAlertMinutes?: number;
+  shareNameWithWatchers?: boolean;
 }
 
 /** A picked or captured photo, readable through the app's files facility. */

@@ -39,6 +39,7 @@ export function MedicationsPage(props: MedicationsPageProps) {
         backgroundSync: services.backgroundSync,
         camera: services.camera,
         imagePicker: services.imagePicker,
+        adherence: services.medicationAdherence,
       }),
   );
   const value = useCubitState(state);

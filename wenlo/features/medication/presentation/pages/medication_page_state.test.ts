@@ -6,6 +6,8 @@ import { Instant } from '../../../../core/time/instant';
 import { course, instant, storeFixture } from '../../../../test_support/medication/medication_fixtures';
 import { MedicationType } from '../../domain/entities/medication_item';
 import type { MedicationStore } from '../../domain/repository/medication_store';
+import type { CourseAdherence } from '../../domain/adherence/course_adherence';
+import { MedicationAdherenceRepository } from '../../domain/adherence/medication_adherence_repository';
 import { _formatDateTime, _formatDuration, _remainingBadgeLabel } from '../medication_formatting';
 import {
   MEDICATION_TABS,
@@ -38,7 +40,12 @@ afterEach(() => resetClock());
 
 /** A shown page over a store holding `items`, in English unless told; every effect it has is recorded. */
 function shownPage(
-  options: { items?: ReturnType<typeof course>[]; language?: 'en' | 'fa' | 'hi'; store?: MedicationStore } = {},
+  options: {
+    items?: ReturnType<typeof course>[];
+    language?: 'en' | 'fa' | 'hi';
+    store?: MedicationStore;
+    adherence?: MedicationAdherenceRepository;
+  } = {},
 ) {
   const fixture = storeFixture({
     prefs: options.items
@@ -56,6 +63,7 @@ function shownPage(
     showMessage: (text) => messages.push(text),
     onStatusChanged: () => void statusChanges.count++,
     backgroundSync: { enqueueImmediateSync: async (reason) => void uploads.push(reason) },
+    adherence: options.adherence,
     every: (ms, run) => {
       timer.interval = ms;
       timer.run = run;
@@ -300,11 +308,16 @@ describe('formatting in the three languages', () => {
 });
 
 describe('the add form', () => {
-  const form = (fields: Partial<Record<'name' | 'dosage' | 'courseDaysText' | 'dosesPerDayText', string>>) => ({
+  const form = (
+    fields: Partial<
+      Record<'name' | 'dosage' | 'courseDaysText' | 'dosesPerDayText' | 'missedDoseAlertMinutesText', string>
+    >,
+  ) => ({
     name: 'Aspirin',
     dosage: '100 mg',
     courseDaysText: '7',
     dosesPerDayText: '2',
+    missedDoseAlertMinutesText: '60',
     ...fields,
   });
 
@@ -325,6 +338,11 @@ describe('the add form', () => {
     [{ dosesPerDayText: '25' }, 'medication.toast.dosesPerDayRange'],
     [{ dosesPerDayText: '0' }, 'medication.toast.dosesPerDayRange'],
     [{ dosesPerDayText: 'two' }, 'medication.toast.dosesPerDayRange'],
+    [{ missedDoseAlertMinutesText: '0' }, 'safety.medication.alertMinutesRange'],
+    [{ missedDoseAlertMinutesText: '1441' }, 'safety.medication.alertMinutesRange'],
+    [{ missedDoseAlertMinutesText: '' }, 'safety.medication.alertMinutesRange'],
+    [{ missedDoseAlertMinutesText: '30.5' }, 'safety.medication.alertMinutesRange'],
+    [{ dosesPerDayText: '0', missedDoseAlertMinutesText: '0' }, 'medication.toast.dosesPerDayRange'],
   ])('refuses %j with %s', (fields, error) => {
     expect(validateMedicationForm(form(fields))).toEqual({ error });
   });
@@ -343,6 +361,10 @@ describe('the add form', () => {
       { courseDays: 10, dosesPerDay: 1 },
     ],
     [{ name: ' '.repeat(5) + 'x'.repeat(200) + ' ' }, { courseDays: 7, dosesPerDay: 2 }],
+    [{}, { missedDoseAlertMinutes: 60 }],
+    [{ missedDoseAlertMinutesText: ' 1 ' }, { missedDoseAlertMinutes: 1 }],
+    [{ missedDoseAlertMinutesText: '1440' }, { missedDoseAlertMinutes: 1440 }],
+    [{ missedDoseAlertMinutesText: '۹۰' }, { missedDoseAlertMinutes: 90 }],
   ])('accepts %j', (fields, numbers) => {
     expect(validateMedicationForm(form(fields))).toMatchObject(numbers);
   });
@@ -371,6 +393,9 @@ describe('the add form', () => {
       startAtLocal: Instant.now().plusMicros(5 * MINUTE),
       pickedImagePath: null,
       isSaving: false,
+      missedDoseAlertMinutesText: '60',
+      shareNameWithWatchers: false,
+      missedDoseAlertMinutesInvalid: false,
     });
     expect(state.state.tab).toBe(MEDICATION_TABS.list);
     expect(messages).toEqual(['Medication saved.']);
@@ -504,5 +529,102 @@ describe('the add form', () => {
     await state._pickImageFromFiles();
     expect(state.state.form.pickedImagePath).toBeNull();
     expect(messages).toEqual(['Something went wrong. Please try again.']);
+  });
+});
+
+/** The backend's counts, answered from a list that tests change, or a failure while offline. */
+class ScriptedAdherence extends MedicationAdherenceRepository {
+  reads = 0;
+  offline = false;
+  constructor(public answer: CourseAdherence[]) {
+    super();
+  }
+  async getAdherence(): Promise<CourseAdherence[]> {
+    this.reads++;
+    if (this.offline) throw new Error('connectionError');
+    return this.answer;
+  }
+}
+
+describe('adherence on the course cards', () => {
+  const counts = (onTime: number, late: number, missed: number) => ({ onTime, late, missed });
+  const ADHERENCE: CourseAdherence[] = [{ courseId: 'med_1', last7: counts(6, 0, 1), last30: counts(20, 4, 6) }];
+
+  it.each([
+    ['en', ['Last 7 days: 6 on time, 0 late, 1 missed', 'Last 30 days: 20 on time, 4 late, 6 missed']],
+    ['fa', ['۷ روز گذشته: ۶ به‌موقع، ۰ با تأخیر، ۱ جاافتاده', '۳۰ روز گذشته: ۲۰ به‌موقع، ۴ با تأخیر، ۶ جاافتاده']],
+  ] as const)('loads with the list and shows the week and the month (%s)', async (language, lines) => {
+    const adherence = new ScriptedAdherence(ADHERENCE);
+    const { state } = shownPage({ items: [course(), course({ id: 'med_2' })], adherence, language });
+    await settle();
+    expect(adherence.reads).toBe(1);
+    const byId = Object.fromEntries(state.state.items.map((item) => [item.id, state.cardView(item).adherenceLines]));
+    expect(byId).toEqual({ med_1: lines, med_2: [] });
+  });
+
+  it('offline shows no adherence and no message; a later load that answers shows it', async () => {
+    const adherence = new ScriptedAdherence(ADHERENCE);
+    adherence.offline = true;
+    const { state, messages } = shownPage({ items: [course()], adherence });
+    await settle();
+    expect(state.state.isLoading).toBe(false);
+    expect(state.cardView(state.state.items[0]).adherenceLines).toEqual([]);
+    expect(messages).toEqual([]);
+    adherence.offline = false;
+    await state._loadItems();
+    expect(state.cardView(state.state.items[0]).adherenceLines).toHaveLength(2);
+  });
+
+  it('reads the counts again after a dose is logged, keeping the last ones when that read fails', async () => {
+    clock.advanceMillis(-60 * 60_000); // 08:00, the first dose is due
+    const adherence = new ScriptedAdherence(ADHERENCE);
+    const { state } = shownPage({ items: [course()], adherence });
+    await settle();
+    adherence.answer = [{ courseId: 'med_1', last7: counts(7, 0, 0), last30: counts(21, 4, 6) }];
+    await state._markAsTaken('med_1');
+    await settle();
+    expect(adherence.reads).toBe(2);
+    expect(state.cardView(state.state.items[0]).adherenceLines[0]).toBe('Last 7 days: 7 on time, 0 late, 0 missed');
+    adherence.offline = true;
+    await state._refreshAdherence();
+    expect(state.cardView(state.state.items[0]).adherenceLines[0]).toBe('Last 7 days: 7 on time, 0 late, 0 missed');
+  });
+});
+
+describe('the form’s alert fields', () => {
+  it('start at 60 minutes and not shared, and travel with the saved course', async () => {
+    const { state, fixture } = shownPage();
+    await settle();
+    expect([state.state.form.missedDoseAlertMinutesText, state.state.form.shareNameWithWatchers]).toEqual([
+      '60',
+      false,
+    ]);
+    state.setName('Warfarin');
+    state.setDosage('5 mg');
+    state.setMissedDoseAlertMinutesText('۴۵');
+    state.setShareNameWithWatchers(true);
+    await state._saveMedication();
+    const [saved] = fixture.store.loadItems();
+    expect([saved.name, saved.missedDoseAlertMinutes, saved.shareNameWithWatchers]).toEqual(['Warfarin', 45, true]);
+    expect([state.state.form.missedDoseAlertMinutesText, state.state.form.shareNameWithWatchers]).toEqual([
+      '60',
+      false,
+    ]);
+  });
+
+  it('a delay out of range is refused at the field and in the message bar, and editing clears the mark', async () => {
+    const { state, fixture, messages } = shownPage();
+    await settle();
+    state.setName('Warfarin');
+    state.setDosage('5 mg');
+    state.setMissedDoseAlertMinutesText('1441');
+    await state._saveMedication();
+    expect(fixture.store.loadItems()).toEqual([]);
+    expect(state.state.form.missedDoseAlertMinutesInvalid).toBe(true);
+    expect(messages).toEqual(['Enter a whole number of minutes from 1 to 1440.']);
+    state.setMissedDoseAlertMinutesText('1440');
+    expect(state.state.form.missedDoseAlertMinutesInvalid).toBe(false);
+    await state._saveMedication();
+    expect(fixture.store.loadItems().map((item) => item.missedDoseAlertMinutes)).toEqual([1440]);
   });
 });

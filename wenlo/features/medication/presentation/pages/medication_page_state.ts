@@ -6,7 +6,15 @@ import { ScreenState } from '../../../../core/state/screen_state';
 import { Instant } from '../../../../core/time/instant';
 import type { Camera } from '../../../../platform/interfaces/camera';
 import type { ImagePicker } from '../../../../platform/interfaces/image_picker';
-import { MedicationType, type MedicationItem } from '../../domain/entities/medication_item';
+import { adherenceSummaryLines, type CourseAdherence } from '../../domain/adherence/course_adherence';
+import type { MedicationAdherenceRepository } from '../../domain/adherence/medication_adherence_repository';
+import {
+  DEFAULT_MISSED_DOSE_ALERT_MINUTES,
+  MAX_MISSED_DOSE_ALERT_MINUTES,
+  MedicationType,
+  MIN_MISSED_DOSE_ALERT_MINUTES,
+  type MedicationItem,
+} from '../../domain/entities/medication_item';
 import type { MedicationStatusSummary } from '../../domain/entities/medication_status_summary';
 import type { MedicationStore, PickedImage } from '../../domain/repository/medication_store';
 import {
@@ -33,7 +41,17 @@ export const MAX_COURSE_DAYS = 36_500;
 export const MAX_TEXT_LENGTH = 200;
 export const MAX_DOSES_PER_DAY = 24;
 
-const FORM_DEFAULTS = { courseDaysText: '7', dosesPerDayText: '2', selectedType: MedicationType.pill } as const;
+const FORM_DEFAULTS = {
+  courseDaysText: '7',
+  dosesPerDayText: '2',
+  selectedType: MedicationType.pill,
+  missedDoseAlertMinutesText: String(DEFAULT_MISSED_DOSE_ALERT_MINUTES),
+  shareNameWithWatchers: false,
+  missedDoseAlertMinutesInvalid: false,
+} as const;
+
+/** The key of the delay's error, shown in the message bar and at the field. */
+export const ALERT_MINUTES_ERROR = 'safety.medication.alertMinutesRange';
 const FIRST_DOSE_LEAD_MICROS = 300_000_000;
 const PAST_START_LEAD_MICROS = 60_000_000;
 const DAY_MS = 86_400_000;
@@ -67,6 +85,12 @@ export interface MedicationFormValue {
   readonly startAtLocal: Instant;
   readonly pickedImagePath: string | null;
   readonly isSaving: boolean;
+  /** Watchers are told when a dose is later than this many minutes (1 to 1440). */
+  readonly missedDoseAlertMinutesText: string;
+  /** Alerts may name the course and watchers may see its adherence. */
+  readonly shareNameWithWatchers: boolean;
+  /** The last save was refused for the delay; cleared when it is edited. */
+  readonly missedDoseAlertMinutesInvalid: boolean;
 }
 
 /** What the medications screen shows. */
@@ -83,6 +107,8 @@ export interface MedicationsPageValue {
   readonly tick: number;
   readonly form: MedicationFormValue;
   readonly pickerRequest: FirstDosePickerRequest | null;
+  /** Each course's last 7 and 30 days, as last read with the list; empty when they could not be read. */
+  readonly adherence: readonly CourseAdherence[];
 }
 
 /** One course card as the view draws it, computed from the clock at each redraw. */
@@ -99,6 +125,8 @@ export interface MedicationCardView {
   readonly canTake: boolean;
   /** The wait until the dose can be logged, or null when it can be (or the course is complete). */
   readonly availableAfter: string | null;
+  /** The last 7 and 30 days as lines of text; empty when the backend's counts are not at hand. */
+  readonly adherenceLines: readonly string[];
 }
 
 export interface MedicationsPageCollaborators {
@@ -116,6 +144,8 @@ export interface MedicationsPageCollaborators {
   readonly camera?: Camera;
   /** Absent where the platform has no image picker: the form offers no choice from the files. */
   readonly imagePicker?: ImagePicker;
+  /** Absent (or unreachable): the cards show no adherence. */
+  readonly adherence?: MedicationAdherenceRepository;
   /** Starts a repeating timer and yields its stop; the browser's interval by default. */
   readonly every?: (ms: number, run: () => void) => () => void;
 }
@@ -135,8 +165,13 @@ export function parseWholeNumber(text: string): number | null {
 
 /** The form's entries checked in order; the translation key of the first problem, or the course to save. */
 export function validateMedicationForm(
-  form: Pick<MedicationFormValue, 'name' | 'dosage' | 'courseDaysText' | 'dosesPerDayText'>,
-): { error: string } | { name: string; dosage: string; courseDays: number; dosesPerDay: number } {
+  form: Pick<
+    MedicationFormValue,
+    'name' | 'dosage' | 'courseDaysText' | 'dosesPerDayText' | 'missedDoseAlertMinutesText'
+  >,
+):
+  | { error: string }
+  | { name: string; dosage: string; courseDays: number; dosesPerDay: number; missedDoseAlertMinutes: number } {
   const name = form.name.trim();
   const dosage = form.dosage.trim();
   if (name === '' || dosage === '') return { error: 'medication.toast.nameDosageRequired' };
@@ -149,7 +184,15 @@ export function validateMedicationForm(
   if (dosesPerDay === null || dosesPerDay < 1 || dosesPerDay > MAX_DOSES_PER_DAY) {
     return { error: 'medication.toast.dosesPerDayRange' };
   }
-  return { name, dosage, courseDays, dosesPerDay };
+  const missedDoseAlertMinutes = parseWholeNumber(form.missedDoseAlertMinutesText);
+  if (
+    missedDoseAlertMinutes === null ||
+    missedDoseAlertMinutes < MIN_MISSED_DOSE_ALERT_MINUTES ||
+    missedDoseAlertMinutes > MAX_MISSED_DOSE_ALERT_MINUTES
+  ) {
+    return { error: ALERT_MINUTES_ERROR };
+  }
+  return { name, dosage, courseDays, dosesPerDay, missedDoseAlertMinutes };
 }
 
 function freshForm(now: Instant): MedicationFormValue {
@@ -181,6 +224,7 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
       tick: 0,
       form: freshForm(Instant.now()),
       pickerRequest: null,
+      adherence: [],
     });
   }
 
@@ -210,10 +254,22 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
   // --- List -------------------------------------------------------------------------
 
   async _loadItems(): Promise<void> {
-    const items = await this.deps.store.syncFromServer();
+    const [items, adherence] = await Promise.all([this.deps.store.syncFromServer(), this._readAdherence()]);
     if (!this.isShown) return;
-    this.update({ items, isLoading: false });
+    this.update({ items, isLoading: false, adherence });
     this._scrollToFocused();
+  }
+
+  /** The backend's counts; offline or failing, none (the cards then show no adherence, and no error). */
+  async _readAdherence(): Promise<readonly CourseAdherence[]> {
+    const repository = this.deps.adherence;
+    if (!repository) return [];
+    try {
+      return await repository.getAdherence();
+    } catch (error) {
+      debugLog(`[MEDICATION_ADHERENCE] not read: ${errorText(error)}`);
+      return [];
+    }
   }
 
   /** Brings the list up with this course highlighted and scrolled to, then reloads it. */
@@ -288,7 +344,13 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
         !item.isComplete && waitToTake !== null && waitToTake > 0
           ? tr.tr('medication.card.availableAfter', { value: _formatDuration(waitToTake, tr, language) })
           : null,
+      adherenceLines: this._adherenceLines(item.id),
     };
+  }
+
+  _adherenceLines(medicationId: string): string[] {
+    const course = this.state.adherence.find((entry) => entry.courseId === medicationId);
+    return course ? adherenceSummaryLines(course, this.deps.translator(), this.deps.languageCode()) : [];
   }
 
   async _markAsTaken(id: string): Promise<void> {
@@ -296,7 +358,15 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
     if (!this.isShown) return;
     this.update({ items });
     this.showMessage('medication.toast.logged');
+    void this._refreshAdherence();
     await this._notifyStatusUpdate();
+  }
+
+  /** A dose logged changes the counts: they are read again (kept as they were when they cannot be). */
+  async _refreshAdherence(): Promise<void> {
+    if (!this.deps.adherence) return;
+    const adherence = await this._readAdherence();
+    if (this.isShown && adherence.length > 0) this.update({ adherence });
   }
 
   async _deleteMedication(id: string): Promise<void> {
@@ -356,6 +426,14 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
     this.updateForm({ selectedType });
   }
 
+  setMissedDoseAlertMinutesText(missedDoseAlertMinutesText: string): void {
+    this.updateForm({ missedDoseAlertMinutesText, missedDoseAlertMinutesInvalid: false });
+  }
+
+  setShareNameWithWatchers(shareNameWithWatchers: boolean): void {
+    this.updateForm({ shareNameWithWatchers });
+  }
+
   clearPickedImage(): void {
     this.updateForm({ pickedImagePath: null });
   }
@@ -364,12 +442,13 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
     if (this.state.form.isSaving) return;
     const checked = validateMedicationForm(this.state.form);
     if ('error' in checked) {
+      if (checked.error === ALERT_MINUTES_ERROR) this.updateForm({ missedDoseAlertMinutesInvalid: true });
       this.showMessage(checked.error);
       return;
     }
     this.updateForm({ isSaving: true });
     const now = Instant.now();
-    const { startAtLocal, selectedType, pickedImagePath } = this.state.form;
+    const { startAtLocal, selectedType, pickedImagePath, shareNameWithWatchers } = this.state.form;
     const startAt = startAtLocal.isBefore(now) ? now.plusMicros(PAST_START_LEAD_MICROS) : startAtLocal;
     try {
       const items = await this.deps.store.addMedication({
@@ -380,6 +459,8 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
         name: checked.name,
         startAt,
         type: selectedType,
+        missedDoseAlertMinutes: checked.missedDoseAlertMinutes,
+        shareNameWithWatchers,
       });
       if (!this.isShown) return;
       this.update({ form: freshForm(Instant.now()), items, tab: MEDICATION_TABS.list });

@@ -118,6 +118,14 @@ export function MedicationCard({ state, view, tr, files }: MedicationCardProps) 
         </div>
       </div>
 
+      {view.adherenceLines.length > 0 && (
+        <ul className="card-adherence" aria-label={tr.t('safety.adherence.title')} data-testid="medication-adherence">
+          {view.adherenceLines.map((line) => (
+            <li key={line}>{line}</li>
+          ))}
+        </ul>
+      )}
+
       <div className="card-row card-actions">
         <button
           type="button"
@@ -282,6 +290,13 @@ export function medicationCardStyles(theme: Theme): CSSObject {
       transition: transitions.create('background-color', { duration: transitions.duration.shortest }),
       '&:hover': { backgroundColor: palette.action.hover },
       '&:focus-visible': focusRing,
+    },
+    '& .card-adherence': {
+      ...typography.body2,
+      margin: 0,
+      marginTop: theme.spacing(1),
+      paddingInlineStart: theme.spacing(2.5),
+      overflowWrap: 'anywhere',
     },
     '& .card-caption': { ...typography.caption, display: 'block', margin: 0, marginTop: theme.spacing(1) },
   };

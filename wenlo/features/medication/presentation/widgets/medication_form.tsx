@@ -3,6 +3,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckIcon from '@mui/icons-material/Check';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
 import MedicationIcon from '@mui/icons-material/Medication';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RepeatIcon from '@mui/icons-material/Repeat';
@@ -14,12 +15,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { useId, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import type { Translator } from '../../../../core/localization/translator';
+import { LABEL_ABOVE, WRAPPING_LABEL } from '../../../../core/widgets/wrapping_label';
 import type { AppFiles } from '../../../../platform/interfaces/app_files';
 import { MEDICATION_TYPES, MedicationType } from '../../domain/entities/medication_item';
 import type { MedicationsPageState, MedicationsPageValue } from '../pages/medication_page_state';
@@ -39,28 +43,17 @@ export interface MedicationFormProps {
   files?: AppFiles;
 }
 
-/**
- * Long labels wrap over lines instead of ending in an ellipsis. Where large text leaves a field
- * narrow (its width measured in root ems), the label stands above the field, so a wrapped label
- * never covers the field's icon or value.
- */
-const WRAPPING_LABEL = {
-  containerType: 'inline-size',
-  '& .MuiInputLabel-root': { whiteSpace: 'normal', textOverflow: 'clip', overflowWrap: 'break-word' },
-  '@container (max-width: 10rem)': {
-    '& .MuiInputLabel-root': { position: 'static', transform: 'none', maxWidth: 'none', fontSize: '0.75rem', mb: 0.5 },
-    // The outline closes the gap it keeps for a floating label.
-    '& .MuiOutlinedInput-notchedOutline > legend > span': { display: 'none' },
-  },
-} as const;
-
 const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
 
-/** The add tab: name, dosage, course length, doses per day, first dose, type, optional photo, save. */
+/**
+ * The add tab: name, dosage, course length, doses per day, first dose, type, how late a dose
+ * may be before watchers are told and whether they may see the course, optional photo, save.
+ */
 export function MedicationForm({ state, value, tr, files }: MedicationFormProps) {
   const { form } = value;
   const dosageRef = useRef<HTMLInputElement>(null);
   const courseDaysRef = useRef<HTMLInputElement>(null);
+  const shareHelpId = useId();
   const nextOnEnter = (next: { current: HTMLInputElement | null }) => ({
     enterKeyHint: 'next' as const,
     onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {
@@ -161,6 +154,44 @@ export function MedicationForm({ state, value, tr, files }: MedicationFormProps)
             })}
           </Box>
         </Box>
+
+        <TextField
+          fullWidth
+          sx={LABEL_ABOVE}
+          label={tr.t('safety.medication.alertMinutesLabel')}
+          value={form.missedDoseAlertMinutesText}
+          onChange={(event) => state.setMissedDoseAlertMinutesText(event.target.value)}
+          error={form.missedDoseAlertMinutesInvalid}
+          helperText={tr.t(
+            form.missedDoseAlertMinutesInvalid
+              ? 'safety.medication.alertMinutesRange'
+              : 'safety.medication.alertMinutesHelp',
+          )}
+          slotProps={{
+            input: { startAdornment: icon(<NotificationsActiveIcon />) },
+            htmlInput: { inputMode: 'numeric', 'data-testid': 'medication-alert-minutes' },
+          }}
+        />
+        {/* Inset: the switch's hidden input is wider than its track and would reach past a narrow screen's edge. */}
+        <FormControlLabel
+          sx={{ alignItems: 'flex-start', mx: 0, pl: 1.5, gap: 1 }}
+          control={
+            <Switch
+              checked={form.shareNameWithWatchers}
+              onChange={(event) => state.setShareNameWithWatchers(event.target.checked)}
+              slotProps={{ input: { 'aria-describedby': shareHelpId } }}
+              data-testid="medication-share-name"
+            />
+          }
+          label={
+            <Box sx={{ pt: 1, minWidth: 0 }}>
+              <Typography sx={{ overflowWrap: 'break-word' }}>{tr.t('safety.medication.shareLabel')}</Typography>
+              <Typography id={shareHelpId} variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
+                {tr.t('safety.medication.shareHelp')}
+              </Typography>
+            </Box>
+          }
+        />
 
         {(state.canCapturePhoto || state.canPickFromFiles) && (
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>

@@ -1,0 +1,43 @@
+import { AuthModuleBridge } from '../../../core/auth/auth_module_bridge';
+import { ScriptedTransport, TEST_BACKEND, type TransportAnswer } from '../../../test_support/app_services_fixture';
+import { failureOf } from '../../../test_support/failure_of';
+import { MemoryCrossContextLock } from '../../../platform/memory/memory_cross_context_lock';
+import { MemoryEncryptedStore } from '../../../platform/memory/memory_encrypted_store';
+import { MedicationAdherenceRemoteDataSource, MedicationAdherenceRepositoryImpl } from './medication_adherence_remote';
+
+const ADHERENCE = '/srv/api/secure/medications/adherence';
+
+async function repository(answer: TransportAnswer) {
+  const transport = new ScriptedTransport();
+  transport.on('GET', ADHERENCE, () => answer);
+  const session = new AuthModuleBridge({
+    encryptedStore: new MemoryEncryptedStore({ access_token: 'tok', auth_user_id: 'u1' }),
+    transport,
+    crossContextLock: new MemoryCrossContextLock(),
+    backendBaseUrl: TEST_BACKEND,
+  });
+  await session.initialize();
+  return { repo: new MedicationAdherenceRepositoryImpl(new MedicationAdherenceRemoteDataSource(session.client)), transport };
+}
+
+const COUNTS = { onTime: 1, late: 2, missed: 3 };
+
+describe('reading the adherence answer', () => {
+  it('asks the caller’s route and reads each course', async () => {
+    const { repo, transport } = await repository({ json: [{ courseId: 'a', last7: COUNTS, last30: COUNTS }, 'x'] });
+    expect(await repo.getAdherence()).toEqual([{ courseId: 'a', last7: COUNTS, last30: COUNTS }]);
+    expect(transport.paths()).toEqual([`GET ${ADHERENCE}`]);
+  });
+
+  it('reads an empty body as no courses', async () => {
+    const { repo } = await repository({ status: 200 });
+    expect(await repo.getAdherence()).toEqual([]);
+  });
+
+  it('passes a failure on, and fails on a body that is not a list', async () => {
+    expect(await failureOf((await repository({ status: 503, json: { error: 'Down.' } })).repo.getAdherence())).toMatchObject({
+      response: { status: 503 },
+    });
+    await expect((await repository({ json: { courseId: 'a' } })).repo.getAdherence()).rejects.toThrow(TypeError);
+  });
+});
