@@ -218,7 +218,10 @@ describe('medications', () => {
       expect((await patch(id, { shareNameWithWatchers: true }, other)).status).toBe(404);
       expect(await settingsOf(id)).toEqual({ missedDoseAlertMinutes: 60, shareNameWithWatchers: false });
       await remove(id);
-      expect((await patch(id, { shareNameWithWatchers: true })).body).toEqual({ error: 'Medication not found.', code: 'not_found' });
+      expect((await patch(id, { shareNameWithWatchers: true })).body).toEqual({
+        error: 'Medication not found.',
+        code: 'not_found',
+      });
       expect((await patch('med_unknown', { shareNameWithWatchers: true })).status).toBe(404);
     });
   });
