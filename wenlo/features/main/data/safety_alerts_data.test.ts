@@ -63,6 +63,14 @@ const PLAIN_EPISODE = {
   courseName: null,
 };
 
+/** A shared course as the backend sends it: its name and both spans. */
+const ADHERENCE = {
+  courseId: 'c1',
+  courseName: 'Aspirin',
+  last7: { onTime: 5, late: 1, missed: 1 },
+  last30: { onTime: 20, late: 3, missed: 4 },
+};
+
 describe('reading the alerts answer', () => {
   it.each<{ case: string; json: unknown; read: unknown }>([
     {
@@ -78,7 +86,17 @@ describe('reading the alerts answer', () => {
           },
         ],
         monitoringIssues: ['usage_access_lost'],
-        watchedOwners: [{ ownerUserId: 'o1', ownerDisplayName: 'Sara', monitoringIssues: ['battery_restricted'] }],
+        watchedOwners: [
+          {
+            ownerUserId: 'o1',
+            ownerDisplayName: 'Sara',
+            monitoringIssues: ['battery_restricted'],
+            adherence: [
+              ADHERENCE,
+              { courseId: 'c2', last7: { onTime: 1 } },
+            ],
+          },
+        ],
       },
       read: {
         asOwner: [{ ...PLAIN_EPISODE, id: 'ep_0', kind: 'missed_dose', courseName: 'Aspirin' }],
@@ -86,7 +104,9 @@ describe('reading the alerts answer', () => {
           { ...PLAIN_EPISODE, onItUserId: 'w2', onItDisplayName: 'Nima', onItAtUtc: '2024-01-01T10:40:00.000Z' },
         ],
         monitoringIssues: ['usage_access_lost'],
-        watchedOwners: [{ ownerUserId: 'o1', ownerDisplayName: 'Sara', monitoringIssues: ['battery_restricted'] }],
+        watchedOwners: [
+          { ownerUserId: 'o1', ownerDisplayName: 'Sara', monitoringIssues: ['battery_restricted'], adherence: [ADHERENCE] },
+        ],
       },
     },
     {
@@ -150,7 +170,7 @@ describe('reading the alerts answer', () => {
         asOwner: [],
         asWatcher: [],
         monitoringIssues: ['permission_revoked', 'no_background_upload'],
-        watchedOwners: [{ ownerUserId: 'o2', ownerDisplayName: '', monitoringIssues: [] }],
+        watchedOwners: [{ ownerUserId: 'o2', ownerDisplayName: '', monitoringIssues: [], adherence: [] }],
       },
     },
   ])('$case', async ({ json, read }) => {

@@ -10,6 +10,7 @@ import {
   type SafetyAlerts,
   type WatchedOwnerHealth,
 } from '../../domain/entities/safety_alerts';
+import { courseAdherenceListFromJson } from '../../../medication/domain/adherence/course_adherence';
 
 const ALERTS_PATH = securePath(SECURE_PATHS.alerts);
 const IM_FINE_PATH = securePath(SECURE_PATHS.alertImFine);
@@ -89,6 +90,7 @@ function readWatchedOwner(json: JsonObject): WatchedOwnerHealth {
     ownerUserId: readString(json.ownerUserId),
     ownerDisplayName: readString(json.ownerDisplayName),
     monitoringIssues: readIssues(json.monitoringIssues),
+    adherence: courseAdherenceListFromJson(json.adherence),
   };
 }
 

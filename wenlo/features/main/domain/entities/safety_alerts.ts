@@ -1,4 +1,5 @@
 import type { Instant } from '../../../../core/time/instant';
+import type { CourseAdherence } from '../../../medication/domain/adherence/course_adherence';
 
 /** Why someone's monitoring may be failing rather than the person, in the backend's words. */
 export type MonitoringIssue =
@@ -40,6 +41,8 @@ export interface WatchedOwnerHealth {
   readonly ownerUserId: string;
   readonly ownerDisplayName: string;
   readonly monitoringIssues: MonitoringIssue[];
+  /** The courses the person shares with their watchers, with their last 7 and 30 days. */
+  readonly adherence: readonly CourseAdherence[];
 }
 
 /** The safety net as the signed-in user sees it, on both sides. */

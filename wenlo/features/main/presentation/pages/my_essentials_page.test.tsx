@@ -427,6 +427,30 @@ describe('MyEssentialsPage alerts', () => {
     expect(within(await cardOf('Sara')).queryByTestId('safety-monitoring-line')).toBeNull();
   });
 
+  it('shows the last 7 and 30 days of the courses a person shares, and nothing when none are shared', async () => {
+    const aspirin = {
+      courseId: 'c1',
+      courseName: 'Aspirin',
+      last7: { onTime: 5, late: 1, missed: 1 },
+      last30: { onTime: 20, late: 3, missed: 4 },
+    };
+    await renderTab({
+      answer: { json: [SARA, NIMA] },
+      alerts: () =>
+        alertsOf(
+          [],
+          [
+            { ownerUserId: 'o1', ownerDisplayName: 'Sara', monitoringIssues: [], adherence: [] },
+            { ownerUserId: 'o2', ownerDisplayName: 'Nima', monitoringIssues: [], adherence: [aspirin] },
+          ],
+        ),
+    });
+    const shared = await within(await cardOf('Nima')).findByTestId('watching-me-adherence');
+    expect(shared).toHaveTextContent('Aspirin');
+    expect(within(shared).getAllByRole('listitem')).toHaveLength(2);
+    expect(within(await cardOf('Sara')).queryByTestId('watching-me-adherence')).toBeNull();
+  });
+
   it('an episode of someone not in the list gets a card of its own, also when the list is empty', async () => {
     await renderTab({ answer: { status: 404, json: { error: 'Nobody.' } }, alerts: () => alertsOf([QUIET]) });
     await screen.findByTestId('watching-me-empty');

@@ -26,6 +26,7 @@ import type { NotificationPayload } from '../../../../core/util/notification_ser
 import { NO_SAFETY_ALERTS_SOURCE, SafetyAlertsCubit, type SafetyAlertsValue } from '../safety_alerts_cubit';
 import { MonitoringIssuesLine, SafetyAlertBanner } from '../widgets/safety_alert_banner';
 import { _alertHeadline } from '../safety_alert_texts';
+import { adherenceSummaryLines, type CourseAdherence } from '../../../medication/domain/adherence/course_adherence';
 
 /** The general threshold pair's preferences. */
 export type GeneralThresholdPrefs = Pick<PrefsOprator, 'getFreshThresholdHours' | 'getWarningThresholdHours'>;
@@ -308,6 +309,7 @@ function WatchingMeBody(props: {
                 companion={companion}
                 banners={episodes.map((episode) => banner(episode, title))}
                 monitoringIssues={health?.monitoringIssues ?? []}
+                adherence={health?.adherence ?? []}
                 languageCode={languageCode}
               />
             </li>
@@ -373,12 +375,15 @@ function WatchingMeCard({
   companion,
   banners,
   monitoringIssues,
+  adherence,
   languageCode,
 }: {
   companion: WatchingMeCompanion;
   /** The open alerts about this person, drawn across the card's foot. */
   banners: React.ReactNode[];
   monitoringIssues: readonly MonitoringIssue[];
+  /** The courses the person shares, each with its last 7 and 30 days. */
+  adherence: readonly CourseAdherence[];
   languageCode: string;
 }) {
   const l10n = useAppLocalizations();
@@ -452,6 +457,28 @@ function WatchingMeCard({
         {_levelLabel(level, l10n)}
       </Box>
       <MonitoringIssuesLine issues={monitoringIssues} languageCode={languageCode} />
+      {adherence.length > 0 && (
+        <Box sx={{ flexBasis: '100%', minWidth: 0 }} data-testid="watching-me-adherence">
+          {adherence.map((course) => (
+            <Box key={course.courseId} sx={{ mt: 1 }}>
+              <Typography variant="body2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+                {course.courseName ?? ''}
+              </Typography>
+              <Box
+                component="ul"
+                aria-label={`${l10n.t('safety.adherence.title')}: ${course.courseName ?? ''}`}
+                sx={{ m: 0, paddingInlineStart: 2.5 }}
+              >
+                {adherenceSummaryLines(course, l10n, languageCode).map((line) => (
+                  <Typography component="li" variant="body2" color="text.secondary" key={line}>
+                    {line}
+                  </Typography>
+                ))}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
       {banners}
     </Paper>
   );
