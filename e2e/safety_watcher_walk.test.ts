@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
 import { startBackend, type Backend } from './fixtures/backend';
 import { openExtraPhone, type ExtraPhone } from './fixtures/phones';
-import { createTestUser, expect, shot, test, type TestUser } from './fixtures/test';
+import { expect, shot, test, type TestUser } from './fixtures/test';
 
-// The watcher's side of the safety net against the real backend: a watched person's signs go quiet
+// The safety net between three phones against the real backend: a watched person's signs go quiet
 // (the backend's clock moved past the stale threshold and the grace period), both watchers' status
 // tabs show the alert as it is pushed (in the foreground, or from the shade), one takes it on, the
-// other sees who did, and the watched person's "I'm fine" clears both. The clock moves for the whole
-// backend, so the walk has one of its own; the watched person acts through the API (the home tab's
-// side has tests of its own).
+// other sees who did, the watched person's home tab shows who is checking on them, and their
+// "I'm fine" clears both. The clock moves for the whole backend, so the walk has one of its own.
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -36,47 +35,6 @@ async function dev(backend: Backend, path: string, body: unknown = {}) {
   expect(response.status, path).toBe(200);
 }
 
-/** A snapshot the phone would upload, captured at `capturedAtMs` on the backend's clock. */
-function snapshotAt(capturedAtMs: number) {
-  const iso = new Date(capturedAtMs).toISOString();
-  return {
-    platform: 'android',
-    capturedAtUtc: iso,
-    freshThresholdHours: 12,
-    warningThresholdHours: 24,
-    statusStaleThresholdHours: {
-      shake: 5,
-      usage: 5,
-      battery: 24,
-      calls: 24,
-      sms: 24,
-      steps: 5,
-      location: 5,
-      medication: 24,
-    },
-    permissionStatuses: {},
-    usageAccessGranted: false,
-    lastMedicationName: null,
-    lastMedicationTakenAtUtc: null,
-    hasOverdueMedication: false,
-    overdueMedicationNames: [],
-    lastShakeAtUtc: iso,
-    lastUnlockAtUtc: null,
-    lastLockAtUtc: null,
-    lastChargeAtUtc: null,
-    lastUnplugAtUtc: null,
-    lastIncomingAnsweredAtUtc: null,
-    lastOutgoingAnsweredAtUtc: null,
-    lastSmsSentAtUtc: null,
-    lastSmsReceivedAtUtc: null,
-    screenTimeTodaySeconds: null,
-    stepsToday: null,
-    lastStepAtUtc: null,
-    lastLocationChangeAtUtc: null,
-    lastLocationDistanceMeters: null,
-  };
-}
-
 /** A name as the app's texts hold it: isolated, so it keeps its direction in any line. */
 const isolated = (name: string) => `\u2068${name}\u2069`;
 
@@ -100,24 +58,26 @@ function banner(page: Page) {
 
 test.describe('the safety net between a watched person and two watchers', () => {
   let backend: Backend;
+  let a: ExtraPhone;
   let b: ExtraPhone;
   let c: ExtraPhone;
 
   test.beforeEach(async ({ browser }) => {
     backend = await startBackend();
-    [b, c] = await Promise.all([
+    [a, b, c] = await Promise.all([
+      openExtraPhone(browser, backend.url, OWNER_PROFILE),
       openExtraPhone(browser, backend.url, B_PROFILE),
       openExtraPhone(browser, backend.url, C_PROFILE),
     ]);
   });
 
   test.afterEach(async () => {
-    await Promise.all([b?.context.close(), c?.context.close()]);
+    await Promise.all([a?.context.close(), b?.context.close(), c?.context.close()]);
     await backend?.stop();
   });
 
   test('quiet signs alert both watchers; one is on it, the other sees who; "I\'m fine" clears both', async () => {
-    const owner = await createTestUser(backend.url, { profile: OWNER_PROFILE });
+    const owner = a.user;
     for (const watcher of [b, c]) {
       await api(backend, owner, 'POST', '/api/secure/companions', {
         fullName: watcher.user.profile?.fullName,
@@ -126,7 +86,13 @@ test.describe('the safety net between a watched person and two watchers', () => 
         imagePath: null,
       });
     }
-    await api(backend, owner, 'POST', '/api/secure/my-status', snapshotAt(Date.now()));
+    // The watched person's home tab uploads their status.
+    const uploaded = a.page.waitForResponse(
+      (response) =>
+        response.request().method() === 'POST' && response.url().endsWith('/srv/api/secure/my-status') && response.ok(),
+    );
+    await a.page.reload();
+    await uploaded;
 
     for (const phone of [b, c]) {
       await phone.page.getByTestId('tab-status').click();
@@ -183,11 +149,16 @@ test.describe('the safety net between a watched person and two watchers', () => 
     await expect(banner(c.page).getByTestId('safety-alert-on-it-button')).toHaveCount(0);
     await c.page.screenshot(shot('safety-walk-taken-c'));
 
-    // The watched person is fine: the all-clear takes both banners away.
-    // A day later on the backend's clock the first sign-in has expired: the watched person signs in again.
-    const ownerNow = await createTestUser(backend.url, { localNumber: owner.localNumber, profile: null });
-    expect(ownerNow.userId).toBe(owner.userId);
-    await api(backend, ownerNow, 'POST', '/api/secure/alerts/im-fine', {});
+    // The watched person's home tab, opened again, shows who is checking on them; "I'm fine" ends it.
+    await a.page.getByTestId('tab-status').click();
+    await a.page.getByTestId('tab-home').click();
+    const checking = a.page.getByTestId('safety-episodes-card');
+    await expect(checking.getByTestId('safety-episode')).toContainText(
+      `${B_PROFILE.fullName} is checking on you since`,
+    );
+    await a.page.screenshot(shot('safety-walk-checking-a'));
+    await checking.getByTestId('safety-im-fine').click();
+    await expect(checking).toHaveCount(0);
     await expect(banner(b.page)).toHaveCount(0);
     await expect(banner(c.page)).toHaveCount(0);
   });
