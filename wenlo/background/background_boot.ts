@@ -7,7 +7,6 @@ import {
   type BackgroundPhone,
 } from '../features/main/background/my_status_background_worker';
 import { buildMedicationStatusSummary, MedicationLocalStore } from '../features/medication/data/medication_local_store';
-import type { EncryptedStore } from '../platform/interfaces/encrypted_store';
 import type { PreferencesStore } from '../platform/interfaces/preferences_store';
 import type { PlatformFacilities } from '../platform/platform_facilities';
 import type {
@@ -17,20 +16,9 @@ import type {
   SessionProbeAnswer,
   SessionProbeMessage,
 } from './background_protocol';
+import type { BackgroundContext } from './background_context';
 import { runSessionProbe } from './session_probe';
 import { WorkerTokenSource } from './worker_token_source';
-
-/**
- * What a background task works with: the context's own handles on the preferences store
- * and the encrypted store, its own HTTP client and its token source. Made without the
- * service registry and without any interface code.
- */
-export interface BackgroundContext {
-  readonly preferences: PreferencesStore;
-  readonly secureStorage: EncryptedStore;
-  readonly client: HttpClient;
-  readonly tokens: WorkerTokenSource;
-}
 
 /**
  * The platform facilities a background context uses: the stores, the transport and the

@@ -1,5 +1,5 @@
 import { HttpClientError } from '../core/network/http_client';
-import type { BackgroundContext } from './background_boot';
+import type { BackgroundContext } from './background_context';
 import type { SessionProbeAnswer } from './background_protocol';
 
 /** A bearer-protected route every signed-in user may call: 404 only means "no profile yet". */
