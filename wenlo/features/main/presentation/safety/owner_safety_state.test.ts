@@ -68,6 +68,7 @@ function ownerCards() {
   const shown: string[] = [];
   const lifecycle = new FakeAppLifecycle();
   const pushes = new PushEvents();
+  const taps = new PushEvents();
   let uploadOk = true;
   const fixes: MonitoringFixes = {
     openAppSettings: async () => void calls.push('appSettings'),
@@ -84,7 +85,8 @@ function ownerCards() {
     messages: { show: (text) => shown.push(text) },
     translator: () => KEYS,
     lifecycle,
-    pushMessages: pushes,
+    incomingPushes: pushes,
+    notificationTaps: taps,
   });
   return {
     calls,
@@ -92,6 +94,7 @@ function ownerCards() {
     shown,
     lifecycle,
     pushes,
+    taps,
     state,
     failUpload: () => (uploadOk = false),
   };
@@ -102,7 +105,7 @@ async function settle(): Promise<void> {
 }
 
 describe('the owner safety cards', () => {
-  it('load on attach, on return to the foreground and on a safety push only', async () => {
+  it('load on attach, on return to the foreground and on a safety push arriving or tapped only', async () => {
     const cards = ownerCards();
     cards.repository.answer = async () => alerts([episode()], ['usage_access_lost']);
     cards.state.attach();
@@ -116,10 +119,13 @@ describe('the owner safety cards', () => {
     cards.lifecycle.change('resumed');
     cards.pushes.emit({ type: 'safety_on_it', episodeId: 'ep-1' });
     cards.pushes.emit({ type: 'firebase_message' });
+    cards.taps.emit({ type: 'safety_alert', episodeId: 'ep-2' });
+    cards.taps.emit({ type: 'medication' });
     await settle();
-    expect(cards.calls).toEqual(['getAlerts', 'getAlerts', 'getAlerts']);
+    expect(cards.calls).toEqual(['getAlerts', 'getAlerts', 'getAlerts', 'getAlerts']);
     cards.state.detach();
     expect(cards.pushes.count).toBe(0);
+    expect(cards.taps.count).toBe(0);
   });
 
   it('keep what they show when a load fails, and the latest load wins', async () => {
