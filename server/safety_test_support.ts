@@ -137,3 +137,19 @@ export async function startSafetyWorld(
     close: () => server.close(),
   };
 }
+
+/** A fresh world for each test of the enclosing block, closed after it; call the answer inside a test. */
+export function safetyWorldForEachTest(): () => SafetyWorld {
+  let world: SafetyWorld | undefined;
+  beforeEach(async () => {
+    world = await startSafetyWorld();
+  });
+  afterEach(async () => {
+    await world?.close();
+    world = undefined;
+  });
+  return () => {
+    if (!world) throw new Error('the safety world exists only while a test runs');
+    return world;
+  };
+}
