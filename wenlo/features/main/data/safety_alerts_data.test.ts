@@ -1,3 +1,4 @@
+import { EPISODE_JSON } from '../../../test_support/safety_episodes';
 import { ScriptedTransport, type TransportAnswer, signedInSession } from '../../../test_support/app_services_fixture';
 import { failureOf } from '../../../test_support/failure_of';
 import { SafetyAlertConflict, type AlertEpisode, type SafetyAlerts } from '../domain/entities/safety_alerts';
@@ -19,16 +20,7 @@ async function repository(routes: Record<string, TransportAnswer> = {}) {
   return { repo: new SafetyAlertsRepositoryImpl(new SafetyAlertsRemoteDataSource(session.client)), transport };
 }
 
-const EPISODE = {
-  id: 'ep_1',
-  kind: 'quiet',
-  ownerUserId: 'o1',
-  ownerDisplayName: 'Sara',
-  startedAtUtc: '2024-01-01T10:35:00.000Z',
-  onItUserId: null,
-  onItDisplayName: null,
-  onItAtUtc: null,
-};
+const EPISODE = EPISODE_JSON;
 
 function plainEpisode(episode: AlertEpisode) {
   return {
@@ -42,17 +34,7 @@ function plain(alerts: SafetyAlerts) {
   return { ...alerts, asOwner: alerts.asOwner.map(plainEpisode), asWatcher: alerts.asWatcher.map(plainEpisode) };
 }
 
-const PLAIN_EPISODE = {
-  id: 'ep_1',
-  kind: 'quiet',
-  ownerUserId: 'o1',
-  ownerDisplayName: 'Sara',
-  startedAtUtc: '2024-01-01T10:35:00.000Z',
-  onItUserId: null,
-  onItDisplayName: null,
-  onItAtUtc: null,
-  courseName: null,
-};
+const PLAIN_EPISODE = { ...EPISODE_JSON, courseName: null };
 
 /** A shared course as the backend sends it: its name and both spans. */
 const ADHERENCE = {

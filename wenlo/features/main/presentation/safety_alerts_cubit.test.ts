@@ -1,3 +1,4 @@
+import { EPISODE_JSON } from '../../../test_support/safety_episodes';
 import { ScriptedTransport, type TransportAnswer, signedInSession } from '../../../test_support/app_services_fixture';
 import { deferred } from '../../../test_support/deferred';
 import { SafetyAlertsRemoteDataSource } from '../data/data_sources/safety_alerts_remote_data_source';
@@ -7,16 +8,7 @@ import { SafetyAlertsCubit } from './safety_alerts_cubit';
 const ALERTS = '/srv/api/secure/alerts';
 const ON_IT = '/srv/api/secure/alerts/ep_1/on-it';
 
-const OPEN = {
-  id: 'ep_1',
-  kind: 'quiet',
-  ownerUserId: 'o1',
-  ownerDisplayName: 'Sara',
-  startedAtUtc: '2024-01-01T10:35:00.000Z',
-  onItUserId: null,
-  onItDisplayName: null,
-  onItAtUtc: null,
-};
+const OPEN = EPISODE_JSON;
 const answerWith = (...asWatcher: object[]): TransportAnswer => ({ json: { asWatcher } });
 
 /** A cubit over the real repository, data source and session client; the backend scripted. */

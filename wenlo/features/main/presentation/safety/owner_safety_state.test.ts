@@ -1,3 +1,4 @@
+import { alertEpisode } from '../../../../test_support/safety_episodes';
 import type { Translator } from '../../../../core/localization/translator';
 import type { NotificationPayload } from '../../../../core/util/notification_service';
 import { Instant } from '../../../../core/time/instant';
@@ -9,19 +10,15 @@ import { isSafetyPush, OwnerSafetyState, type MonitoringFixes } from './owner_sa
 
 const KEYS: Translator = { t: (key) => key, tr: (key) => key };
 
+/** The user's own episode. */
 function episode(fields: Partial<AlertEpisode> = {}): AlertEpisode {
-  return {
+  return alertEpisode({
     id: 'ep-1',
-    kind: 'quiet',
     ownerUserId: 'me',
     ownerDisplayName: 'Me',
     startedAtUtc: Instant.fromEpochMillis(Date.UTC(2026, 11, 20, 8, 0)),
-    onItUserId: null,
-    onItDisplayName: null,
-    onItAtUtc: null,
-    courseName: null,
     ...fields,
-  };
+  });
 }
 
 function alerts(asOwner: AlertEpisode[] = [], monitoringIssues: MonitoringIssue[] = []): SafetyAlerts {
