@@ -1,11 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { walkEveryScreen } from './fixtures/screens';
 import { createTestUser, expect, nextUsLocalNumber, openApp, requestCode, test, type TestUser } from './fixtures/test';
+import { axeViolations } from './fixtures/axe';
 
 // Every screen and dialog of the app, in every language and theme, checked for WCAG 2.2 A and AA
 // with axe-core: one walk through all of them per language and theme, on one page.
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -41,17 +39,6 @@ async function storeCourses(user: TestUser): Promise<number> {
   return courses.length;
 }
 
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) {
-      // A spinner runs for ever; every other animation is brought to its end.
-      if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
-    }
-  });
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
 for (const language of ['en', 'fa', 'hi'] as const) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`${language}, ${colorScheme}`, () => {
@@ -63,10 +50,10 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
         await page.getByTestId('auth-country-button').click();
         await expect(page.getByTestId('country-option-GB')).toBeVisible();
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
         await page.getByTestId('country-search').fill('zzz');
         await expect(page.getByTestId('country-no-results')).toBeVisible();
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
       });
 
       test('the code step with a refused code and the offer of a new one meets WCAG 2.2 AA', async ({ page }) => {
@@ -81,13 +68,13 @@ for (const language of ['en', 'fa', 'hi'] as const) {
           await expect(page.getByTestId('auth-code-input')).toBeEnabled();
         }
         await expect(page.getByTestId('auth-request-new-code')).toBeVisible();
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
       });
 
       test('the privacy page meets WCAG 2.2 AA', async ({ page }) => {
         await page.goto(`/privacy.html?lang=${language}`);
         await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
       });
 
       test('every screen and dialog meets WCAG 2.2 AA, and the medications list with a course in every state', async ({
@@ -97,7 +84,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         const user = await createTestUser(backend.url, { profile: null });
         const found: string[] = [];
         const check = async (name: string) => {
-          found.push(...(await violations(page)).map((violation) => `${name}: ${violation}`));
+          found.push(...(await axeViolations(page)).map((violation) => `${name}: ${violation}`));
         };
         await walkEveryScreen(page, user, language, check);
 

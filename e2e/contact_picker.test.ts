@@ -1,14 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, shot, test } from './fixtures/test';
-
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
+import { axeViolations } from './fixtures/axe';
+import { setLargeText } from './fixtures/layout';
 
 /** Opens the phone's contact picker from the page; what it yields lands in `window.__picked`. */
 async function startPick(page: Page): Promise<void> {
@@ -48,7 +41,7 @@ for (const language of ['en', 'fa'] as const) {
         await openApp(page, '/auth');
         await page.getByTestId(`auth-language-${language}`).click();
         await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
-        await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+        await setLargeText(page);
         await page.evaluate(() => window.__wenloDevice?.permissions.setStatus('contacts', 'granted'));
 
         await startPick(page);
@@ -56,7 +49,7 @@ for (const language of ['en', 'fa'] as const) {
         await expect(picker).toBeVisible();
         await expect(picker.getByRole('button', { name: /Short Number/ })).toBeVisible();
         expect(await picker.evaluate((paper) => paper.scrollWidth <= paper.clientWidth)).toBe(true);
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
         await page.screenshot(shot(`system-contact-picker-${language}-${colorScheme}`));
 
         // Back, then the first contact after it, chosen with Enter.

@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, shot, test } from './fixtures/test';
+import { axeViolations } from './fixtures/axe';
+import { layoutFaults, setLargeText } from './fixtures/layout';
 
 // The home tab's safety cards (someone checking on the user with "I'm fine", and what to fix
 // when monitoring fails) in every language and theme, narrow and with large text. The alerts
@@ -10,7 +11,6 @@ import { expect, shot, test } from './fixtures/test';
 const texts = (language: string): Record<string, string> =>
   JSON.parse(readFileSync(`wenlo/assets/lang/${language}.json`, 'utf8'));
 
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const MINUTE_MS = 60_000;
 const ALERTS = '**/srv/api/secure/alerts';
 const IM_FINE = '**/srv/api/secure/alerts/im-fine';
@@ -51,36 +51,21 @@ async function answerAlerts(page: Page, open = { value: true }): Promise<void> {
   );
 }
 
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-/** Elements of `scope` that reach past the screen's width, texts of the safety cards cut, and a page wider than the screen. */
-function overflows(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((scopeTestId) => {
-    const root = document.documentElement;
-    const faults: string[] = [];
-    if (root.scrollWidth > root.clientWidth) faults.push(`page ${root.scrollWidth}px wide in ${root.clientWidth}px`);
-    for (const element of document
-      .querySelector(`[data-testid="${scopeTestId}"]`)
-      ?.querySelectorAll<HTMLElement>('*') ?? []) {
-      const box = element.getBoundingClientRect();
-      const name = `"${element.textContent?.trim().slice(0, 30)}"`;
-      if (box.width > 0 && (box.left < -0.5 || box.right > root.clientWidth + 0.5))
-        faults.push(`${name} reaches past the screen`);
-      const inSafetyCard = element.closest('[data-testid="safety-episodes-card"], [data-testid="safety-health-card"]');
-      if (
-        inSafetyCard &&
-        element.scrollWidth > element.clientWidth + 0.5 &&
-        getComputedStyle(element).overflowX === 'hidden'
-      ) {
-        faults.push(`${name} is cut`);
-      }
-    }
-    return faults;
-  }, scope);
+/** Boxes in the safety cards that hide their overflow and cut what they hold, beyond the texts `layoutFaults` reads. */
+function cutInSafetyCards(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid="safety-episodes-card"], [data-testid="safety-episodes-card"] *, ' +
+          '[data-testid="safety-health-card"], [data-testid="safety-health-card"] *',
+      ),
+    ]
+      .filter(
+        (element) =>
+          element.scrollWidth > element.clientWidth + 0.5 && getComputedStyle(element).overflowX === 'hidden',
+      )
+      .map((element) => `"${element.textContent?.trim().slice(0, 30)}" is cut`),
+  );
 }
 
 async function bothCards(page: Page): Promise<void> {
@@ -99,7 +84,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         await bothCards(page);
         await expect(page.getByTestId('safety-im-fine')).toHaveText(texts(language)['safety.home.imFine']);
         await page.screenshot(shot(`owner-safety-${language}-${colorScheme}`));
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
       });
     });
   }
@@ -110,12 +95,11 @@ for (const language of ['en', 'fa', 'hi'] as const) {
     test('the safety cards fit the width', async ({ signedInPage: page }) => {
       await answerAlerts(page);
       await page.reload();
-      await page.evaluate(() => {
-        document.documentElement.style.fontSize = '200%';
-      });
+      await setLargeText(page);
       await bothCards(page);
       await page.screenshot(shot(`owner-safety-320-200-${language}`));
-      expect(await overflows(page, 'tab-body-1')).toEqual([]);
+      expect(await layoutFaults(page, 'tab-body-1')).toEqual([]);
+      expect(await cutInSafetyCards(page)).toEqual([]);
     });
   });
 }

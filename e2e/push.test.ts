@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import {
   createTestUser,
   expect,
@@ -50,6 +50,20 @@ function nextRegistration(page: Page) {
   );
 }
 
+/** Signs `user` in with the handed-over code and waits for the push token's registration. */
+async function signInRegistered(page: Page, user: TestUser): Promise<{ registration: Request; token: string }> {
+  const registered = nextRegistration(page);
+  await signInWithHandedOverCode(page, user);
+  const registration = await registered;
+  return { registration, token: (await pushToken(page)) ?? '' };
+}
+
+/** The registration carried `token` in `localeCode` and the backend took it. */
+async function expectRegistered(registration: Request, token: string | null, localeCode = 'en'): Promise<void> {
+  expect(registration.postDataJSON()).toEqual({ token, platform: 'android', localeCode });
+  expect((await registration.response())?.status()).toBe(204);
+}
+
 async function sentTo(backendUrl: string, token: string): Promise<SentPush[]> {
   const response = await fetch(`${backendUrl}/srv/dev/push/sent?token=${encodeURIComponent(token)}`);
   expect(response.status).toBe(200);
@@ -76,18 +90,14 @@ test('the device registers its push token at start and shows a push that arrives
   signedInUser,
   backend,
 }) => {
-  const registered = nextRegistration(page);
-  await signInWithHandedOverCode(page, signedInUser);
-  const registration = await registered;
-  const token = await pushToken(page);
-  expect(token).not.toBeNull();
-  expect(registration.postDataJSON()).toEqual({ token, platform: 'android', localeCode: 'en' });
-  expect((await registration.response())?.status()).toBe(204);
+  const { registration, token } = await signInRegistered(page, signedInUser);
+  expect(token).not.toBe('');
+  await expectRegistered(registration, token);
   await page.evaluate(() => window.__wenloDevice?.permissions.setStatus('notification', 'granted'));
 
   const invitationId = await invite(await sender(backend.url, 'Omid Rahimi'), signedInUser);
-  await expect.poll(() => sentTo(backend.url, token ?? ''), { timeout: 10_000 }).toHaveLength(1);
-  const [push] = await sentTo(backend.url, token ?? '');
+  await expect.poll(() => sentTo(backend.url, token), { timeout: 10_000 }).toHaveLength(1);
+  const [push] = await sentTo(backend.url, token);
   expect(push?.data).toEqual({ type: 'care_invitation', invitationId });
 
   // In the foreground the app itself shows it, on its push channel, with the push's data as the payload.
@@ -108,10 +118,8 @@ test('a push that arrives while the app is in the background is a system notific
   signedInUser,
   backend,
 }) => {
-  const registered = nextRegistration(page);
-  await signInWithHandedOverCode(page, signedInUser);
-  await (await registered).response();
-  const token = (await pushToken(page)) ?? '';
+  const { registration, token } = await signInRegistered(page, signedInUser);
+  await registration.response();
   await page.evaluate(() => window.__wenloDevice?.permissions.setStatus('notification', 'granted'));
   await page.evaluate(() => window.__wenloDevice?.lifecycle.sendToBackground());
 
@@ -132,10 +140,7 @@ test('"New push token" in the developer panel registers the new token, and pushe
   signedInUser,
   backend,
 }) => {
-  const first = nextRegistration(page);
-  await signInWithHandedOverCode(page, signedInUser);
-  await first;
-  const before = (await pushToken(page)) ?? '';
+  const { token: before } = await signInRegistered(page, signedInUser);
 
   await page.getByTestId('dev-panel-toggle').click();
   await expect(page.getByTestId('dev-push-token')).toHaveText(`Device token: ••••••••${before.slice(-4)}`);
@@ -144,8 +149,7 @@ test('"New push token" in the developer panel registers the new token, and pushe
   const registration = await rotated;
   const after = (await pushToken(page)) ?? '';
   expect(after).not.toBe(before);
-  expect(registration.postDataJSON()).toEqual({ token: after, platform: 'android', localeCode: 'en' });
-  expect((await registration.response())?.status()).toBe(204);
+  await expectRegistered(registration, after);
   await expect(page.getByTestId('dev-push-token')).toHaveText(`Device token: ••••••••${after.slice(-4)}`);
 
   await invite(await sender(backend.url, 'Nima Ahmadi'), signedInUser);
@@ -164,8 +168,7 @@ test('a fresh sign-in registers the token with the new session; a language chang
   await signInThroughCodeStep(page, signedInUser);
   const registration = await afterSignIn;
   const token = await pushToken(page);
-  expect(registration.postDataJSON()).toEqual({ token, platform: 'android', localeCode: 'en' });
-  expect((await registration.response())?.status()).toBe(204);
+  await expectRegistered(registration, token);
 
   const afterLanguageChange = page.waitForRequest(
     (request) => isRegistration(request) && request.postDataJSON()?.localeCode === 'fa',

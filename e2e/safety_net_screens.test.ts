@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, shot, test, toPersianDigits, type SignedInUser } from './fixtures/test';
+import { axeViolations } from './fixtures/axe';
+import { layoutFaults, setLargeText } from './fixtures/layout';
 
 // The medication form's alert fields, the courses' adherence lines and the safety net settings
 // page, against the real backend: in every language and theme, narrow and with large text.
@@ -9,7 +10,6 @@ import { expect, shot, test, toPersianDigits, type SignedInUser } from './fixtur
 const texts = (language: string): Record<string, string> =>
   JSON.parse(readFileSync(`wenlo/assets/lang/${language}.json`, 'utf8'));
 
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
@@ -40,29 +40,6 @@ async function storeKeptCourse(user: SignedInUser): Promise<void> {
     mutationId: 'safety_a11y_take',
   });
   expect(take.ok).toBe(true);
-}
-
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-/** Elements of `scope` that reach past the screen's width, and a page wider than the screen. */
-function overflows(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((scopeTestId) => {
-    const root = document.documentElement;
-    const faults: string[] = [];
-    if (root.scrollWidth > root.clientWidth) faults.push(`page ${root.scrollWidth}px wide in ${root.clientWidth}px`);
-    const scopeElement = document.querySelector(`[data-testid="${scopeTestId}"]`);
-    for (const element of scopeElement?.querySelectorAll<HTMLElement>('*') ?? []) {
-      const box = element.getBoundingClientRect();
-      if (box.width > 0 && (box.left < -0.5 || box.right > root.clientWidth + 0.5)) {
-        faults.push(`"${element.textContent?.trim().slice(0, 30)}" reaches past the screen`);
-      }
-    }
-    return faults;
-  }, scope);
 }
 
 async function openSafetyNet(page: Page): Promise<void> {
@@ -101,7 +78,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         await page.getByTestId('medication-save').click();
         await expect(minutes).toHaveAttribute('aria-invalid', 'true');
         await page.screenshot(shot(`safety-form-${language}-${colorScheme}`));
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
 
         await page.getByTestId('medication-tab-list').click();
         const adherence = page.getByTestId('medication-adherence');
@@ -110,7 +87,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
           adherenceLine(language, 30, 1, 0, 2),
         ]);
         await page.screenshot(shot(`safety-adherence-${language}-${colorScheme}`));
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
 
         await openSafetyNet(page);
         await page.getByTestId('safety-grace').fill('2');
@@ -120,7 +97,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         await expect(page.getByTestId('safety-grace')).toBeFocused();
         await expect(page.getByText(t['safety.settings.graceRange'])).toBeVisible();
         await page.screenshot(shot(`safety-settings-${language}-${colorScheme}`));
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
       });
     });
   }
@@ -130,24 +107,22 @@ for (const language of ['en', 'fa', 'hi'] as const) {
 
     test('the form, the list and the safety net page fit the width', async ({ signedInPage: page, signedInUser }) => {
       await storeKeptCourse(signedInUser);
-      await page.evaluate(() => {
-        document.documentElement.style.fontSize = '200%';
-      });
+      await setLargeText(page);
       await page.getByTestId('tab-medications').click();
       await expect(page.getByTestId('medication-alert-minutes')).toBeVisible();
       // The switch's hidden input is wider than its track: checked off and on, it stays inside the width.
-      expect(await overflows(page, 'medication-form')).toEqual([]);
+      expect(await layoutFaults(page, 'medication-form')).toEqual([]);
       await page.getByTestId('medication-share-name').click();
       await page.screenshot(shot(`safety-form-320-200-${language}`));
-      expect(await overflows(page, 'medication-form')).toEqual([]);
+      expect(await layoutFaults(page, 'medication-form')).toEqual([]);
       await page.getByTestId('medication-tab-list').click();
       await expect(page.getByTestId('medication-adherence')).toBeVisible();
-      expect(await overflows(page, 'medications-page')).toEqual([]);
+      expect(await layoutFaults(page, 'medications-page')).toEqual([]);
       await openSafetyNet(page);
-      expect(await overflows(page, 'settings-page-safetyNet')).toEqual([]);
+      expect(await layoutFaults(page, 'settings-page-safetyNet')).toEqual([]);
       await page.getByTestId('safety-quiet-hours').click();
       await page.screenshot(shot(`safety-settings-320-200-${language}`));
-      expect(await overflows(page, 'settings-page-safetyNet')).toEqual([]);
+      expect(await layoutFaults(page, 'settings-page-safetyNet')).toEqual([]);
     });
   });
 }

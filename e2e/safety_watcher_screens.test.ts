@@ -1,13 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures/test';
+import { axeViolations } from './fixtures/axe';
+import { layoutFaults, setLargeText } from './fixtures/layout';
 
 // The status tab with the safety net's banners in every language and theme, narrow and with large
 // text: one person nobody is on yet, one someone else is on, one the viewer is on, one whose
 // monitoring may be failing. The backend's answers are fixed here; the episodes themselves are
 // opened by the backend's sweep, which the walk between phones exercises.
 
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const MINUTE_MS = 60_000;
 
 async function answerAs(page: Page, viewerUserId: string): Promise<void> {
@@ -77,29 +77,6 @@ async function answerAs(page: Page, viewerUserId: string): Promise<void> {
   );
 }
 
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-/** Elements of `scope` that reach past the screen's width, and a page wider than the screen. */
-function overflows(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((scopeTestId) => {
-    const root = document.documentElement;
-    const faults: string[] = [];
-    if (root.scrollWidth > root.clientWidth) faults.push(`page ${root.scrollWidth}px wide in ${root.clientWidth}px`);
-    const scopeElement = document.querySelector(`[data-testid="${scopeTestId}"]`);
-    for (const element of scopeElement?.querySelectorAll<HTMLElement>('*') ?? []) {
-      const box = element.getBoundingClientRect();
-      if (box.width > 0 && (box.left < -0.5 || box.right > root.clientWidth + 0.5)) {
-        faults.push(`"${element.textContent?.trim().slice(0, 30)}" reaches past the screen`);
-      }
-    }
-    return faults;
-  }, scope);
-}
-
 async function openStatusTab(page: Page): Promise<void> {
   await page.getByTestId('tab-status').click();
   await expect(page.getByTestId('watching-me-card')).toHaveCount(4);
@@ -119,7 +96,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         await expect(page.locator('[data-testid="safety-alert-banner"][data-state="taken"]')).toHaveCount(1);
         await expect(page.locator('[data-testid="safety-alert-banner"][data-state="mine"]')).toHaveCount(1);
         await page.screenshot(shot(`safety-banners-${language}-${colorScheme}`));
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
       });
     });
   }
@@ -129,12 +106,10 @@ for (const language of ['en', 'fa', 'hi'] as const) {
 
     test('the alert banners fit the width', async ({ signedInPage: page, signedInUser }) => {
       await answerAs(page, signedInUser.userId);
-      await page.evaluate(() => {
-        document.documentElement.style.fontSize = '200%';
-      });
+      await setLargeText(page);
       await openStatusTab(page);
       await page.screenshot(shot(`safety-banners-320-200-${language}`));
-      expect(await overflows(page, 'tab-body-3')).toEqual([]);
+      expect(await layoutFaults(page, 'tab-body-3')).toEqual([]);
     });
   });
 }

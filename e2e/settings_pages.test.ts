@@ -1,20 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { layoutFaults, setLargeText } from './fixtures/layout';
 import { expect, shot, test } from './fixtures/test';
+import { axeViolations } from './fixtures/axe';
 
 const texts = (language: string): Record<string, string> =>
   JSON.parse(readFileSync(`wenlo/assets/lang/${language}.json`, 'utf8'));
 const en = texts('en');
-
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** One entry of the app's preferences store as IndexedDB holds it, or undefined when absent. */
 function storedPreference(page: Page, key: string): Promise<unknown> {
@@ -132,7 +124,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         signedInPage: page,
       }) => {
         await openMonitoringLoaded(page);
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
         await page.screenshot(shot(`monitoring-${language}-${colorScheme}`));
         await page.getByTestId('settings-back').click();
         await expect(page.getByTestId('settings-page-monitoring')).toBeHidden();
@@ -142,7 +134,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
           'aria-valuetext',
           texts(language)['settings.statusThresholdsInactiveAfter'].replace('{value}', '5'),
         );
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
         await page.screenshot(shot(`thresholds-${language}-${colorScheme}`));
       });
     });

@@ -1,18 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { statusHistory } from './fixtures/device';
 import { expect, openApp, shot, test } from './fixtures/test';
+import { axeViolations } from './fixtures/axe';
+import { setLargeText } from './fixtures/layout';
 
 // These checks answer the system's dialogs themselves.
 test.use({ phonePermissions: 'ask' });
-
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** Starts a permission request in the page; its answer lands in `window.__permissionAnswer`. */
 async function startRequest(page: Page, permissions: string[]): Promise<void> {
@@ -32,7 +25,7 @@ function permissionAnswer(page: Page): Promise<unknown> {
 test('the system asks each permission in its own dialog, answered by a tap', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 640 });
   await openApp(page, '/auth');
-  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await setLargeText(page);
   await startRequest(page, ['contacts', 'sms']);
 
   const dialog = page.getByRole('dialog', { name: 'Allow Wenlo! to access your contacts?' });
@@ -74,7 +67,7 @@ for (const language of ['en', 'fa'] as const) {
         await expect(dialog).toBeVisible();
         // The system's own texts: English, left to right, whatever the app's language.
         await expect(page.locator('.MuiDialog-root[dir="ltr"][lang="en"]').getByRole('dialog')).toBeVisible();
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
         await page.screenshot(shot(`system-permission-dialog-${language}-${colorScheme}`));
         await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
         await expect.poll(() => permissionAnswer(page)).toEqual({ locationWhenInUse: 'granted' });
@@ -84,7 +77,7 @@ for (const language of ['en', 'fa'] as const) {
         await expect(settingsPage).toBeVisible();
         await expect(settingsPage.getByRole('switch', { name: 'Location while in use' })).toBeChecked();
         await settingsPage.getByRole('switch', { name: 'Contacts' }).click();
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
         await page.screenshot(shot(`system-app-settings-${language}-${colorScheme}`));
         await settingsPage.getByRole('button', { name: 'Back' }).click();
         expect(await settings).toBe(true);
@@ -95,7 +88,7 @@ for (const language of ['en', 'fa'] as const) {
         const usagePage = page.getByRole('dialog', { name: 'Usage access' });
         await usagePage.getByRole('switch', { name: 'Permit usage access' }).click();
         await expect(usagePage.getByRole('switch', { name: 'Permit usage access' })).toBeChecked();
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
         await page.keyboard.press('Escape');
         await usage;
         await expect(usagePage).toBeHidden();

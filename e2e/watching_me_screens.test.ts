@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, shot, test } from './fixtures/test';
+import { axeViolations } from './fixtures/axe';
+import { layoutFaults, setLargeText } from './fixtures/layout';
 
 // The status tab and the care invitations screen in every language and theme, narrow and with
 // large text. The backend's answers are fixed here, so that every level, invitation state and
@@ -10,7 +11,6 @@ import { expect, shot, test } from './fixtures/test';
 const texts = (language: string): Record<string, string> =>
   JSON.parse(readFileSync(`wenlo/assets/lang/${language}.json`, 'utf8'));
 
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const HOUR_MS = 3_600_000;
 
 async function answerAs(page: Page): Promise<void> {
@@ -72,29 +72,6 @@ async function answerAs(page: Page): Promise<void> {
   );
 }
 
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-/** Elements of `scope` that reach past the screen's width, and a page wider than the screen. */
-function overflows(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((scopeTestId) => {
-    const root = document.documentElement;
-    const faults: string[] = [];
-    if (root.scrollWidth > root.clientWidth) faults.push(`page ${root.scrollWidth}px wide in ${root.clientWidth}px`);
-    const scopeElement = document.querySelector(`[data-testid="${scopeTestId}"]`);
-    for (const element of scopeElement?.querySelectorAll<HTMLElement>('*') ?? []) {
-      const box = element.getBoundingClientRect();
-      if (box.width > 0 && (box.left < -0.5 || box.right > root.clientWidth + 0.5)) {
-        faults.push(`"${element.textContent?.trim().slice(0, 30)}" reaches past the screen`);
-      }
-    }
-    return faults;
-  }, scope);
-}
-
 async function openStatusTab(page: Page): Promise<void> {
   await page.getByTestId('tab-status').click();
   await expect(page.getByTestId('watching-me-card')).toHaveCount(3);
@@ -114,16 +91,16 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         await answerAs(page);
         await openStatusTab(page);
         await page.screenshot(shot(`watching-me-${language}-${colorScheme}`));
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
         await openInvitations(page);
         await page.screenshot(shot(`invitations-${language}-${colorScheme}`));
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
         await page.getByTestId('invitations-add').click();
         await expect(page.getByTestId('invite-phone')).toBeVisible();
         await page.getByTestId('invite-send').click();
         await expect(page.getByRole('dialog').getByText(texts(language)['companions.phoneValidation'])).toBeVisible();
         await page.screenshot(shot(`invite-dialog-${language}-${colorScheme}`));
-        expect(await violations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
       });
     });
   }
@@ -133,15 +110,13 @@ for (const language of ['en', 'fa', 'hi'] as const) {
 
     test('the status tab and the care invitations fit the width', async ({ signedInPage: page }) => {
       await answerAs(page);
-      await page.evaluate(() => {
-        document.documentElement.style.fontSize = '200%';
-      });
+      await setLargeText(page);
       await openStatusTab(page);
       await page.screenshot(shot(`watching-me-320-200-${language}`));
-      expect(await overflows(page, 'tab-body-3')).toEqual([]);
+      expect(await layoutFaults(page, 'tab-body-3')).toEqual([]);
       await openInvitations(page);
       await page.screenshot(shot(`invitations-320-200-${language}`));
-      expect(await overflows(page, 'settings-page-careInvitations')).toEqual([]);
+      expect(await layoutFaults(page, 'settings-page-careInvitations')).toEqual([]);
     });
   });
 }

@@ -1,4 +1,10 @@
-import { profileUser, RecordingPush, startSafetyWorld, type SafetyWorld } from './safety_test_support.js';
+import {
+  profileUser,
+  RecordingPush,
+  safetyWorldForEachTest,
+  startSafetyWorld,
+  type SafetyWorld,
+} from './safety_test_support.js';
 import { bearer, signIn, startTestServer, TEST_START_MS, type TestServer } from './test_support.js';
 import { HOUR_MS, MINUTE_MS } from './time.js';
 
@@ -7,13 +13,7 @@ const SETTINGS = '/srv/api/secure/safety-settings';
 const onIt = (id: string) => `/srv/api/secure/alerts/${encodeURIComponent(id)}/on-it`;
 
 describe('quiet signs', () => {
-  let world: SafetyWorld;
-  beforeEach(async () => {
-    world = await startSafetyWorld();
-  });
-  afterEach(async () => {
-    await world.close();
-  });
+  const world = safetyWorldForEachTest();
 
   it.each([
     { grace: null, minutesAfterStale: 29, opens: false },
@@ -23,7 +23,7 @@ describe('quiet signs', () => {
   ])(
     'with grace $grace an episode opens $minutesAfterStale minutes after the status turned stale: $opens',
     async ({ grace, minutesAfterStale, opens }) => {
-      const { server, owner, ben, cyrus, push } = world;
+      const { server, owner, ben, cyrus, push } = world();
       if (grace !== null) {
         const put = await server.request(
           'PUT',
@@ -33,16 +33,16 @@ describe('quiet signs', () => {
         );
         expect(put.status).toBe(200);
       }
-      await world.upload();
+      await world().upload();
       server.clock.advance(STALE_AFTER_MS - MINUTE_MS);
-      await world.sweep();
+      await world().sweep();
       server.clock.advance((minutesAfterStale + 1) * MINUTE_MS);
-      const report = await world.sweep();
+      const report = await world().sweep();
 
       expect(report.opened).toBe(opens ? 1 : 0);
       const alerts = push.ofType('safety_alert');
       expect(alerts.map((p) => p.userId).sort()).toEqual(opens ? [ben.id, cyrus.id].sort() : []);
-      const seen = await world.alerts(ben);
+      const seen = await world().alerts(ben);
       expect(seen.asWatcher).toHaveLength(opens ? 1 : 0);
       if (opens) {
         expect(seen.asWatcher[0]).toEqual({
@@ -57,40 +57,40 @@ describe('quiet signs', () => {
         });
         expect(alerts[0].texts.en.title).toBe('Mina has gone quiet');
         expect(alerts[0].texts.fa.title).toContain('\u2068Mina\u2069');
-        expect((await world.alerts(owner)).asOwner.map((e) => e.id)).toEqual([seen.asWatcher[0].id]);
+        expect((await world().alerts(owner)).asOwner.map((e) => e.id)).toEqual([seen.asWatcher[0].id]);
       }
     },
   );
 
   it('judges staleness by the snapshot’s own general pair, warning raised to fresh + 1', async () => {
-    const { server, push } = world;
+    const { server, push } = world();
     // As the background upload sends it: 30 and 24, so the status is stale after 31 hours.
-    await world.upload(server.clock.now, { freshThresholdHours: 30, warningThresholdHours: 24 });
+    await world().upload(server.clock.now, { freshThresholdHours: 30, warningThresholdHours: 24 });
     server.clock.advance(31 * HOUR_MS + 29 * MINUTE_MS);
-    await world.sweep();
+    await world().sweep();
     expect(push.ofType('safety_alert')).toHaveLength(0);
     server.clock.advance(MINUTE_MS);
-    await world.sweep();
+    await world().sweep();
     expect(push.ofType('safety_alert')).toHaveLength(2);
   });
 
   it('a status flapping around the threshold gives one alert and one all-clear per grace period', async () => {
-    const { server, push } = world;
+    const { server, push } = world();
     const t0 = server.clock.now;
-    await world.upload(t0);
+    await world().upload(t0);
     // Stale for 20 minutes, then a sign of life: no alert at all.
     server.clock.advance(STALE_AFTER_MS + 20 * MINUTE_MS);
-    await world.sweep();
-    await world.upload();
-    await world.sweep();
+    await world().sweep();
+    await world().upload();
+    await world().sweep();
     expect(push.sent).toHaveLength(0);
 
     // Stale for the whole grace period: one alert; fresh again: one all-clear.
     server.clock.advance(STALE_AFTER_MS + 30 * MINUTE_MS);
-    await world.sweep();
-    await world.sweep();
-    await world.upload();
-    await world.sweep();
+    await world().sweep();
+    await world().sweep();
+    await world().upload();
+    await world().sweep();
     expect(push.ofType('safety_alert')).toHaveLength(2);
     expect(push.ofType('safety_all_clear')).toHaveLength(2);
     expect(push.ofType('safety_all_clear')[0].texts.en).toEqual({ title: 'All clear', body: 'Mina is active again.' });
@@ -99,29 +99,29 @@ describe('quiet signs', () => {
     // Old snapshots arriving stale again every 4 minutes alert again only a grace period after the all-clear.
     for (let i = 1; i <= 7; i++) {
       server.clock.advance(4 * MINUTE_MS);
-      await world.upload(t0);
-      await world.sweep();
-      await world.upload();
-      await world.sweep();
-      await world.upload(t0);
-      await world.sweep();
+      await world().upload(t0);
+      await world().sweep();
+      await world().upload();
+      await world().sweep();
+      await world().upload(t0);
+      await world().sweep();
     }
     server.clock.advance(clearedAt + 29 * MINUTE_MS - server.clock.now);
-    await world.sweep();
+    await world().sweep();
     expect(push.ofType('safety_alert')).toHaveLength(2);
     expect(push.ofType('safety_all_clear')).toHaveLength(2);
     server.clock.advance(MINUTE_MS);
-    await world.sweep();
+    await world().sweep();
     expect(push.ofType('safety_alert')).toHaveLength(4);
   });
 
   it('an all-clear closes the episode for the watched person and every watcher', async () => {
-    const { server, owner, ben, cyrus, push } = world;
-    await world.upload();
+    const { server, owner, ben, cyrus, push } = world();
+    await world().upload();
     server.clock.advance(STALE_AFTER_MS + 30 * MINUTE_MS);
-    await world.sweep();
-    await world.upload();
-    const report = await world.sweep();
+    await world().sweep();
+    await world().upload();
+    const report = await world().sweep();
     expect(report.closed).toBe(1);
     expect(
       push
@@ -130,36 +130,32 @@ describe('quiet signs', () => {
         .sort(),
     ).toEqual([ben.id, cyrus.id].sort());
     for (const user of [owner, ben, cyrus]) {
-      const seen = await world.alerts(user);
+      const seen = await world().alerts(user);
       expect([...seen.asOwner, ...seen.asWatcher]).toEqual([]);
     }
   });
 });
 
 describe('I’m on it and I’m fine', () => {
-  let world: SafetyWorld;
+  const world = safetyWorldForEachTest();
   let episodeId: string;
   beforeEach(async () => {
-    world = await startSafetyWorld();
-    await world.upload();
-    world.server.clock.advance(STALE_AFTER_MS + 30 * MINUTE_MS);
-    await world.sweep();
-    episodeId = (await world.alerts(world.ben)).asWatcher[0].id as string;
-  });
-  afterEach(async () => {
-    await world.close();
+    await world().upload();
+    world().server.clock.advance(STALE_AFTER_MS + 30 * MINUTE_MS);
+    await world().sweep();
+    episodeId = (await world().alerts(world().ben)).asWatcher[0].id as string;
   });
 
   it('the first watcher on it is shown to the other watcher and the watched person, and pushed to the other', async () => {
-    const { server, owner, ben, cyrus, push } = world;
+    const { server, owner, ben, cyrus, push } = world();
     server.clock.advance(MINUTE_MS);
     const res = await server.post(onIt(episodeId), undefined, bearer(ben.token));
     expect(res.status).toBe(200);
     const onItAtUtc = new Date(server.clock.now).toISOString();
     expect(res.body).toMatchObject({ id: episodeId, onItUserId: ben.id, onItDisplayName: 'Ben', onItAtUtc });
 
-    expect((await world.alerts(cyrus)).asWatcher[0]).toMatchObject({ onItUserId: ben.id, onItDisplayName: 'Ben' });
-    expect((await world.alerts(owner)).asOwner[0]).toMatchObject({ onItUserId: ben.id, onItAtUtc });
+    expect((await world().alerts(cyrus)).asWatcher[0]).toMatchObject({ onItUserId: ben.id, onItDisplayName: 'Ben' });
+    expect((await world().alerts(owner)).asOwner[0]).toMatchObject({ onItUserId: ben.id, onItAtUtc });
     const notices = push.ofType('safety_on_it');
     expect(notices.map((p) => p.userId)).toEqual([cyrus.id]);
     expect(notices[0].texts.en).toEqual({ title: 'Ben is on it', body: 'Ben is checking on Mina.' });
@@ -182,25 +178,25 @@ describe('I’m on it and I’m fine', () => {
     ['someone who does not watch them', 'stranger', true],
     ['a watcher naming no episode', 'ben', false],
   ] as const)('answers 404 to %s', async (_case, who, realEpisode) => {
-    const { server } = world;
+    const { server } = world();
     const stranger = await profileUser(server, '+12015550133', 'Dara');
-    const user = who === 'owner' ? world.owner : who === 'ben' ? world.ben : stranger;
+    const user = who === 'owner' ? world().owner : who === 'ben' ? world().ben : stranger;
     const res = await server.post(onIt(realEpisode ? episodeId : 'no-such-episode'), undefined, bearer(user.token));
     expect(res.status).toBe(404);
     expect(res.body).toEqual({ error: 'Alert not found.', code: 'not_found' });
-    expect((await world.alerts(world.ben)).asWatcher[0].onItUserId).toBeNull();
+    expect((await world().alerts(world().ben)).asWatcher[0].onItUserId).toBeNull();
   });
 
   it('I’m fine closes the watched person’s episodes with the all-clear; on it is refused after', async () => {
-    const { server, owner, ben, cyrus, push } = world;
+    const { server, owner, ben, cyrus, push } = world();
     const res = await server.post('/srv/api/secure/alerts/im-fine', undefined, bearer(owner.token));
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ closedEpisodeIds: [episodeId] });
     const clears = push.ofType('safety_all_clear');
     expect(clears.map((p) => p.userId).sort()).toEqual([ben.id, cyrus.id].sort());
     expect(clears[0].texts.en.body).toBe('Mina says they are fine.');
-    expect((await world.alerts(ben)).asWatcher).toEqual([]);
-    expect((await world.alerts(owner)).asOwner).toEqual([]);
+    expect((await world().alerts(ben)).asWatcher).toEqual([]);
+    expect((await world().alerts(owner)).asOwner).toEqual([]);
     const late = await server.post(onIt(episodeId), undefined, bearer(cyrus.token));
     expect(late.status).toBe(409);
     // Saying it twice changes nothing and sends nothing.

@@ -1,4 +1,10 @@
-import { profileUser, snapshotAt, startSafetyWorld, type SafetyWorld } from './safety_test_support.js';
+import {
+  profileUser,
+  snapshotAt,
+  safetyWorldForEachTest,
+  startSafetyWorld,
+  type SafetyWorld,
+} from './safety_test_support.js';
 import { bearer } from './test_support.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from './time.js';
 
@@ -156,18 +162,12 @@ describe('missed doses', () => {
 });
 
 describe('safety settings', () => {
-  let world: SafetyWorld;
-  beforeEach(async () => {
-    world = await startSafetyWorld();
-  });
-  afterEach(async () => {
-    await world.close();
-  });
+  const world = safetyWorldForEachTest();
 
   const valid = { quietGraceMinutes: 45, quietHoursStart: '22:30', quietHoursEnd: '06:15', timeZone: 'Asia/Kolkata' };
 
   it('answers the defaults, then what was saved, to its owner only', async () => {
-    const { server, owner, ben } = world;
+    const { server, owner, ben } = world();
     const get = async (token: string) => (await server.get(SETTINGS, bearer(token))).body;
     const defaults = { quietGraceMinutes: 30, quietHoursStart: null, quietHoursEnd: null, timeZone: 'UTC' };
     expect(await get(owner.token)).toEqual(defaults);
@@ -191,7 +191,7 @@ describe('safety settings', () => {
     ['a missing member', { timeZone: undefined }],
     ['an unknown member', { extra: 1 }],
   ])('refuses %s and keeps what was saved', async (_case, patch) => {
-    const { server, owner } = world;
+    const { server, owner } = world();
     await server.request('PUT', SETTINGS, valid, bearer(owner.token));
     const res = await server.request('PUT', SETTINGS, { ...valid, ...patch }, bearer(owner.token));
     expect(res.status).toBe(400);
@@ -201,13 +201,7 @@ describe('safety settings', () => {
 });
 
 describe('monitoring health', () => {
-  let world: SafetyWorld;
-  beforeEach(async () => {
-    world = await startSafetyWorld();
-  });
-  afterEach(async () => {
-    await world.close();
-  });
+  const world = safetyWorldForEachTest();
 
   it.each([
     ['an older app’s snapshot', {}, []],
@@ -219,16 +213,16 @@ describe('monitoring health', () => {
     ],
     ['a background upload 45 minutes old', { lastBackgroundUploadAtUtc: -45 }, []],
   ])('shows %s to the watched person and each watcher', async (_case, members, expected) => {
-    const { server, owner, ben } = world;
+    const { server, owner, ben } = world();
     const extra: Record<string, unknown> = { ...members };
     if (typeof extra.lastBackgroundUploadAtUtc === 'number') {
       extra.lastBackgroundUploadAtUtc = new Date(
         server.clock.now + extra.lastBackgroundUploadAtUtc * MINUTE_MS,
       ).toISOString();
     }
-    await world.upload(server.clock.now, extra);
-    expect((await world.alerts(owner)).monitoringIssues).toEqual(expected);
-    expect((await world.alerts(ben)).watchedOwners).toEqual([
+    await world().upload(server.clock.now, extra);
+    expect((await world().alerts(owner)).monitoringIssues).toEqual(expected);
+    expect((await world().alerts(ben)).watchedOwners).toEqual([
       { ownerUserId: owner.id, ownerDisplayName: 'Mina', monitoringIssues: expected, adherence: [] },
     ]);
   });
@@ -239,7 +233,7 @@ describe('monitoring health', () => {
     { monitoringIssues: null },
     { lastBackgroundUploadAtUtc: '2026-03-01' },
   ])('refuses the snapshot member %j', async (members) => {
-    const { server, owner } = world;
+    const { server, owner } = world();
     const res = await server.post(
       '/srv/api/secure/my-status',
       { ...snapshotAt(server.clock.now), ...members },

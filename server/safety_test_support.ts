@@ -6,7 +6,7 @@ import type { BuildOptions } from './app.js';
 import type { ServerConfig } from './config.js';
 import type { AlertPush, AlertTexts, Watcher, WatcherDirectory } from './services/safety/watchers.js';
 import { isoUtc } from './time.js';
-import { bearer, signIn, startTestServer, type TestServer } from './test_support.js';
+import { bearer, signIn, startTestServer, statusSnapshot, type TestServer } from './test_support.js';
 import type { MyStatusSnapshotJson } from '../wenlo/common/my_status_snapshot_json.js';
 
 export class MemoryWatchers implements WatcherDirectory {
@@ -47,45 +47,9 @@ export class RecordingPush implements AlertPush {
   }
 }
 
-/** A snapshot as the phone uploads it, captured at `capturedAtMs`, with the general pair 12 / 24. */
+/** A snapshot as the phone uploads it, captured at `capturedAtMs`, with no permission read yet. */
 export function snapshotAt(capturedAtMs: number, extra: Partial<MyStatusSnapshotJson> = {}): MyStatusSnapshotJson {
-  return {
-    platform: 'android',
-    capturedAtUtc: isoUtc(capturedAtMs),
-    freshThresholdHours: 12,
-    warningThresholdHours: 24,
-    statusStaleThresholdHours: {
-      shake: 5,
-      usage: 5,
-      battery: 24,
-      calls: 24,
-      sms: 24,
-      steps: 5,
-      location: 5,
-      medication: 24,
-    },
-    permissionStatuses: {},
-    usageAccessGranted: false,
-    lastMedicationName: null,
-    lastMedicationTakenAtUtc: null,
-    hasOverdueMedication: false,
-    overdueMedicationNames: [],
-    lastShakeAtUtc: null,
-    lastUnlockAtUtc: null,
-    lastLockAtUtc: null,
-    lastChargeAtUtc: null,
-    lastUnplugAtUtc: null,
-    lastIncomingAnsweredAtUtc: null,
-    lastOutgoingAnsweredAtUtc: null,
-    lastSmsSentAtUtc: null,
-    lastSmsReceivedAtUtc: null,
-    screenTimeTodaySeconds: null,
-    stepsToday: null,
-    lastStepAtUtc: null,
-    lastLocationChangeAtUtc: null,
-    lastLocationDistanceMeters: null,
-    ...extra,
-  };
+  return statusSnapshot({ capturedAtUtc: isoUtc(capturedAtMs), permissionStatuses: {}, ...extra });
 }
 
 export interface TestUser {
@@ -171,5 +135,21 @@ export async function startSafetyWorld(
       return res.body;
     },
     close: () => server.close(),
+  };
+}
+
+/** A fresh world for each test of the enclosing block, closed after it; call the answer inside a test. */
+export function safetyWorldForEachTest(): () => SafetyWorld {
+  let world: SafetyWorld | undefined;
+  beforeEach(async () => {
+    world = await startSafetyWorld();
+  });
+  afterEach(async () => {
+    await world?.close();
+    world = undefined;
+  });
+  return () => {
+    if (!world) throw new Error('the safety world exists only while a test runs');
+    return world;
   };
 }

@@ -21,6 +21,7 @@ import { openDatabase } from '../../server/db/database';
 import { createSafetyServices } from '../../server/services/safety/safety_services';
 import type { AlertPush, Watcher, WatcherDirectory } from '../../server/services/safety/watchers';
 import { DevelopmentOutboxSmsSender } from '../../server/services/sms_sender';
+import { statusSnapshot } from '../../server/test_support';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../server/time';
 
 const USERS = 100_000;
@@ -36,44 +37,24 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** A snapshot body as the phone uploads it; only its capture time and general pair matter here. */
 function snapshotJson(capturedAtMs: number): string {
-  return JSON.stringify({
-    platform: 'android',
-    capturedAtUtc: iso(capturedAtMs),
-    freshThresholdHours: 12,
-    warningThresholdHours: 24,
-    statusStaleThresholdHours: {
-      shake: 5,
-      usage: 5,
-      battery: 24,
-      calls: 24,
-      sms: 24,
-      steps: 5,
-      location: 5,
-      medication: 24,
-    },
-    permissionStatuses: { notification: 'granted', phone: 'granted', sms: 'denied', activity_recognition: 'granted' },
-    usageAccessGranted: true,
-    lastMedicationName: 'Metformin',
-    lastMedicationTakenAtUtc: iso(capturedAtMs - HOUR_MS),
-    hasOverdueMedication: false,
-    overdueMedicationNames: [],
-    lastShakeAtUtc: null,
-    lastUnlockAtUtc: iso(capturedAtMs - 5 * MINUTE_MS),
-    lastLockAtUtc: iso(capturedAtMs - 4 * MINUTE_MS),
-    lastChargeAtUtc: iso(capturedAtMs - 8 * HOUR_MS),
-    lastUnplugAtUtc: iso(capturedAtMs - 7 * HOUR_MS),
-    lastIncomingAnsweredAtUtc: null,
-    lastOutgoingAnsweredAtUtc: null,
-    lastSmsSentAtUtc: null,
-    lastSmsReceivedAtUtc: null,
-    screenTimeTodaySeconds: 3600,
-    stepsToday: 2400,
-    lastStepAtUtc: iso(capturedAtMs - 10 * MINUTE_MS),
-    lastLocationChangeAtUtc: null,
-    lastLocationDistanceMeters: null,
-    monitoringIssues: [],
-    lastBackgroundUploadAtUtc: iso(capturedAtMs),
-  });
+  return JSON.stringify(
+    statusSnapshot({
+      capturedAtUtc: iso(capturedAtMs),
+      permissionStatuses: { notification: 'granted', phone: 'granted', sms: 'denied', activity_recognition: 'granted' },
+      usageAccessGranted: true,
+      lastMedicationName: 'Metformin',
+      lastMedicationTakenAtUtc: iso(capturedAtMs - HOUR_MS),
+      lastUnlockAtUtc: iso(capturedAtMs - 5 * MINUTE_MS),
+      lastLockAtUtc: iso(capturedAtMs - 4 * MINUTE_MS),
+      lastChargeAtUtc: iso(capturedAtMs - 8 * HOUR_MS),
+      lastUnplugAtUtc: iso(capturedAtMs - 7 * HOUR_MS),
+      screenTimeTodaySeconds: 3600,
+      stepsToday: 2400,
+      lastStepAtUtc: iso(capturedAtMs - 10 * MINUTE_MS),
+      monitoringIssues: [],
+      lastBackgroundUploadAtUtc: iso(capturedAtMs),
+    }),
+  );
 }
 
 type Group = 'fresh' | 'quietPastGrace' | 'quietInGrace' | 'stillAlerted' | 'freshAgain';

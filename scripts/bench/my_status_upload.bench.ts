@@ -23,6 +23,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { DEFAULT_CONFIG, type ServerConfig } from '../../server/config';
 import { openDatabase } from '../../server/db/database';
+import { statusSnapshot } from '../../server/test_support';
 import { HEALTH_PATH, SECURE_PATHS, SESSION_PATHS, securePath, srvPath } from '../../wenlo/common/api_paths';
 import type { MyStatusSnapshotJson } from '../../wenlo/common/my_status_snapshot_json';
 import type { LoadPlan, LoadRequest, LoadResult } from './http_load_worker';
@@ -77,21 +78,8 @@ async function signInUsers(base: string, count: number): Promise<string[]> {
 /** A full snapshot as a phone sends it, different per user. */
 function snapshotOf(user: number, capturedAtMs: number): MyStatusSnapshotJson {
   const at = (minutesAgo: number) => new Date(capturedAtMs - minutesAgo * 60_000).toISOString();
-  return {
-    platform: 'android',
+  return statusSnapshot({
     capturedAtUtc: at(0),
-    freshThresholdHours: 12,
-    warningThresholdHours: 24,
-    statusStaleThresholdHours: {
-      shake: 5,
-      usage: 5,
-      battery: 24,
-      calls: 24,
-      sms: 24,
-      steps: 5,
-      location: 5,
-      medication: 24,
-    },
     permissionStatuses: {
       notification: 'granted',
       phone: 'granted',
@@ -119,7 +107,7 @@ function snapshotOf(user: number, capturedAtMs: number): MyStatusSnapshotJson {
     lastStepAtUtc: at(2),
     lastLocationChangeAtUtc: at(50),
     lastLocationDistanceMeters: 250 + user / 10,
-  };
+  });
 }
 
 function runOne(child: ChildProcess, plan: LoadPlan): Promise<LoadResult> {

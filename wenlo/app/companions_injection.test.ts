@@ -1,37 +1,14 @@
-import { ServiceRegistry } from '../core/di/service_registry';
-import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
+import { builtBeforeAndAfterRerun, registryWithLaterSession } from '../test_support/auth_bound_registry';
 import { GetCompanionsUseCase } from '../features/companions/domain/usecase/get_companions_use_case';
 import { AddCompanionUseCase } from '../features/companions/domain/usecase/add_companion_use_case';
 import { DeleteCompanionUseCase } from '../features/companions/domain/usecase/delete_companion_use_case';
 import { CompanionsRepository } from '../features/companions/domain/repository/companions_repository';
-import { MemoryCrossContextLock } from '../platform/memory/memory_cross_context_lock';
-import { MemoryEncryptedStore } from '../platform/memory/memory_encrypted_store';
-import { initAuthBoundDependencies } from './injection';
-
-/** A session whose client answers every request with an empty list; `sent` records each request. */
-const session = (backendBaseUrl: string, sent: string[]) =>
-  new AuthModuleBridge({
-    encryptedStore: new MemoryEncryptedStore(),
-    transport: {
-      send: async (request) => {
-        sent.push(`${request.method} ${request.url}`);
-        const headers = { 'content-type': 'application/json' };
-        return { status: 200, statusText: 'OK', headers, bodyText: '[]', url: request.url };
-      },
-    },
-    crossContextLock: new MemoryCrossContextLock(),
-    backendBaseUrl,
-  });
 
 const EMPTY_COMPANION = { id: 'x', fullName: 'A', phoneNumber: '+15550100', email: null, imagePath: null };
 
 describe('the companions registrations', () => {
   it('build lazily over the session registered when they first run, sharing one repository', async () => {
-    const registry = new ServiceRegistry();
-    const [early, late]: [string[], string[]] = [[], []];
-    initAuthBoundDependencies(session('http://early.test', early), registry);
-    registry.unregister(AuthModuleBridge);
-    registry.registerSingleton(AuthModuleBridge, session('http://later.test', late));
+    const { registry, early, late } = registryWithLaterSession('[]');
 
     expect(await registry.get(GetCompanionsUseCase).call()).toEqual([]);
     await registry.get(AddCompanionUseCase).call(EMPTY_COMPANION);
@@ -45,10 +22,7 @@ describe('the companions registrations', () => {
   });
 
   it('are replaced when the session-bound registrations run again', () => {
-    const registry = new ServiceRegistry();
-    initAuthBoundDependencies(session('http://a.test', []), registry);
-    const before = registry.get(CompanionsRepository);
-    initAuthBoundDependencies(session('http://b.test', []), registry);
-    expect(registry.get(CompanionsRepository)).not.toBe(before);
+    const [before, after] = builtBeforeAndAfterRerun(CompanionsRepository);
+    expect(after).not.toBe(before);
   });
 });

@@ -160,7 +160,6 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     navigation: routerNavigation(router),
     privacyPolicyUrl: buildSettings.privacyPolicyUrl,
     pushMessaging: FirebaseMessagingService.instance,
-    pushMessages: FirebaseMessagingService.instance.receivedMessageStream,
     backgroundSync: sl().get(BackgroundStatusSync),
     // Taps on shown notifications and push messages opened from the system tray are routed alike.
     notifications: combinedNotificationTaps([

@@ -1,32 +1,9 @@
-import { ServiceRegistry } from '../core/di/service_registry';
-import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
+import { builtBeforeAndAfterRerun, registryWithLaterSession } from '../test_support/auth_bound_registry';
 import { SafetyAlertsRepository } from '../features/main/domain/repository/safety_alerts_repository';
-import { MemoryCrossContextLock } from '../platform/memory/memory_cross_context_lock';
-import { MemoryEncryptedStore } from '../platform/memory/memory_encrypted_store';
-import { initAuthBoundDependencies } from './injection';
-
-/** A session whose client answers every request with an empty object; `sent` records each request. */
-const session = (backendBaseUrl: string, sent: string[]) =>
-  new AuthModuleBridge({
-    encryptedStore: new MemoryEncryptedStore(),
-    transport: {
-      send: async (request) => {
-        sent.push(`${request.method} ${request.url}`);
-        const headers = { 'content-type': 'application/json' };
-        return { status: 200, statusText: 'OK', headers, bodyText: '{}', url: request.url };
-      },
-    },
-    crossContextLock: new MemoryCrossContextLock(),
-    backendBaseUrl,
-  });
 
 describe('the safety alerts registration', () => {
   it('builds lazily over the session registered when it first runs', async () => {
-    const registry = new ServiceRegistry();
-    const [early, late]: [string[], string[]] = [[], []];
-    initAuthBoundDependencies(session('http://early.test', early), registry);
-    registry.unregister(AuthModuleBridge);
-    registry.registerSingleton(AuthModuleBridge, session('http://later.test', late));
+    const { registry, early, late } = registryWithLaterSession();
 
     const repository = registry.get(SafetyAlertsRepository);
     expect(registry.get(SafetyAlertsRepository)).toBe(repository);
@@ -47,10 +24,7 @@ describe('the safety alerts registration', () => {
   });
 
   it('is replaced when the session-bound registrations run again', () => {
-    const registry = new ServiceRegistry();
-    initAuthBoundDependencies(session('http://a.test', []), registry);
-    const before = registry.get(SafetyAlertsRepository);
-    initAuthBoundDependencies(session('http://b.test', []), registry);
-    expect(registry.get(SafetyAlertsRepository)).not.toBe(before);
+    const [before, after] = builtBeforeAndAfterRerun(SafetyAlertsRepository);
+    expect(after).not.toBe(before);
   });
 });

@@ -62,6 +62,21 @@ export class ScriptedTransport implements HttpTransport {
   }
 }
 
+/** A session signed in as "u1" with a token that does not expire soon, over `transport`; screens use its client. */
+export async function signedInSession(
+  transport: HttpTransport,
+  backendBaseUrl = TEST_BACKEND,
+): Promise<AuthModuleBridge> {
+  const session = new AuthModuleBridge({
+    encryptedStore: new MemoryEncryptedStore({ access_token: 'tok', auth_user_id: 'u1' }),
+    transport,
+    crossContextLock: new MemoryCrossContextLock(),
+    backendBaseUrl,
+  });
+  await session.initialize();
+  return session;
+}
+
 /** Assets without files: every path has an address, every text file is an empty translation table. */
 export const NO_ASSETS: AssetLoader = {
   loadString: async () => '{}',

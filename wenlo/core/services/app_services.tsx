@@ -83,11 +83,6 @@ export interface CompanionsUseCases {
   readonly delete: DeleteCompanionUseCase;
 }
 
-/** Push messages heard while the app runs (the push service), each as its payload with the message's data. */
-export interface PushMessageEvents {
-  listen(onPayload: (payload: NotificationPayload) => void): { cancel(): void };
-}
-
 /** Notification taps as the main page routes them (the notification service). */
 export interface NotificationTaps {
   readonly tapPayloadStream: NotificationPayloadStream;
@@ -135,14 +130,13 @@ export interface AppServices {
   readonly imagePicker?: ImagePicker;
   readonly files?: AppFiles;
   readonly notifications?: NotificationTaps;
-  /** The payloads of push messages that arrive while the app is in the foreground. */
+  /** The payloads of push messages that arrive while the app is in the foreground (opened ones come as taps). */
   readonly incomingPushes?: NotificationPayloadStream;
   /** The sensors, logs and permissions behind the home tab and the monitoring settings. */
   readonly phone?: PhoneSignals;
   readonly shakeReminders?: ShakeReminders;
   /** The home tab's status upload (over the session's client). */
   readonly statusUpload?: SyncMyStatusUseCase;
-  readonly pushMessages?: PushMessageEvents;
   /** Each course's last 7 and 30 days, shown on the medication cards (over the session's client). */
   readonly medicationAdherence?: MedicationAdherenceRepository;
   /** The safety net settings page's grace period and quiet hours (over the session's client). */

@@ -227,31 +227,30 @@ describe('foreground and opened messages', () => {
   });
 });
 
-describe('the received-message stream', () => {
-  it('delivers every message heard while the app runs, arrived in the foreground or opened, until cancelled', async () => {
+describe('the foreground-message stream', () => {
+  it('delivers what arrives in the foreground until cancelled; what is opened from the tray goes to the opened stream', async () => {
     const { push, service, shown } = serviceOver();
-    const heard: NotificationPayload[] = [];
-    const listening = service.receivedMessageStream.listen((payload) => heard.push(payload));
+    const arrived: NotificationPayload[] = [];
+    const opened: NotificationPayload[] = [];
+    const listening = service.foregroundMessageStream.listen((payload) => arrived.push(payload));
+    service.openedMessageStream.listen((payload) => opened.push(payload));
     await service.init();
     push.arriveInForeground({ messageId: 'f1', data: { type: 'safety_alert', episodeId: 'ep-1' } });
-    push.arriveInForeground({ messageId: 'empty', data: {} });
     push.openFromTray({ messageId: 't1', data: { type: 'safety_on_it' } });
     await waitUntil(() => shown.length === 1);
     listening.cancel();
     push.arriveInForeground({ messageId: 'unheard', data: { type: 'safety_all_clear' } });
-    expect(heard).toEqual([
-      { type: 'safety_alert', messageId: 'f1', episodeId: 'ep-1' },
-      { type: 'safety_on_it', messageId: 't1' },
-    ]);
+    expect(arrived).toEqual([{ type: 'safety_alert', messageId: 'f1', episodeId: 'ep-1' }]);
+    expect(opened).toEqual([{ type: 'safety_on_it', messageId: 't1' }]);
   });
 
   it('a listener that throws keeps the message shown and the other listeners told', async () => {
     const { push, service, shown } = serviceOver();
     const heard: string[] = [];
-    service.receivedMessageStream.listen(() => {
+    service.foregroundMessageStream.listen(() => {
       throw new Error('broken screen');
     });
-    service.receivedMessageStream.listen((payload) => heard.push(String(payload['messageId'])));
+    service.foregroundMessageStream.listen((payload) => heard.push(String(payload['messageId'])));
     await service.init();
     push.arriveInForeground({ messageId: 'f1', data: { type: 'safety_alert' } });
     await waitUntil(() => shown.length === 1);

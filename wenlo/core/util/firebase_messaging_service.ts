@@ -95,31 +95,18 @@ export class FirebaseMessagingService {
   private tokenRefreshSubscription: Subscription | undefined;
   private messageSubscriptions: Subscription[] = [];
   private readonly openedListeners = new Set<(payload: NotificationPayload) => void>();
-  private readonly receivedListeners = new Set<(payload: NotificationPayload) => void>();
   private readonly foregroundListeners = new Set<(payload: NotificationPayload) => void>();
   private launchPayload: NotificationPayload | undefined;
 
   /** Broadcast: a message opened while nobody listens is not kept (except the one that launched the app). */
   readonly openedMessageStream: OpenedMessageStream = broadcastStream(this.openedListeners);
 
-  /** Broadcast: the payload of each message that arrives while the app is in the foreground. */
-  readonly foregroundMessageStream: OpenedMessageStream = broadcastStream(this.foregroundListeners);
-
   /**
-   * Broadcast: the payload of every message heard while the app runs, arrived in the
-   * foreground or opened from the system tray (screens reload what a message is about).
+   * Broadcast: the payload of each message that arrives while the app is in the foreground, so
+   * that screens reload what it is about (one opened from the tray comes as a tap, through
+   * `openedMessageStream`). A listener that throws is logged; the others are still told.
    */
-  readonly receivedMessageStream: OpenedMessageStream = {
-    listen: (onPayload) => {
-      const listener = (payload: NotificationPayload) => onPayload(payload);
-      this.receivedListeners.add(listener);
-      return {
-        cancel: () => {
-          this.receivedListeners.delete(listener);
-        },
-      };
-    },
-  };
+  readonly foregroundMessageStream: OpenedMessageStream = broadcastStream(this.foregroundListeners);
 
   constructor(
     /** The platform's push client, looked up when `init` first needs it. */
@@ -172,7 +159,7 @@ export class FirebaseMessagingService {
     await Promise.all(this.messageSubscriptions.map((subscription) => subscription.cancel()));
     this.messageSubscriptions = [
       client.listenForegroundMessages((message) => {
-        for (const listener of [...this.foregroundListeners]) listener(payloadOf(message));
+        this._tellForegroundListeners(message);
         void this._showForegroundMessage(message);
       }),
       client.listenOpenedMessages((message) => this._handleOpenedMessage(message)),
@@ -231,7 +218,6 @@ export class FirebaseMessagingService {
   /** A message that arrived in the foreground, shown as a local notification (unless it is empty). */
   async _showForegroundMessage(message: PushMessage): Promise<void> {
     if (!message.notification && Object.keys(message.data).length === 0) return;
-    this._tellReceivedListeners(message);
     const id = _notificationIdOf(message.messageId ?? JSON.stringify(message));
     const title = message.notification?.title ?? textOfEntry(message.data['title']);
     const body = message.notification?.body ?? textOfEntry(message.data['body']);
@@ -251,12 +237,11 @@ export class FirebaseMessagingService {
   _handleOpenedMessage(message: PushMessage): void {
     const payload = payloadOf(message);
     for (const listener of [...this.openedListeners]) listener({ ...payload });
-    this._tellReceivedListeners(message);
   }
 
-  private _tellReceivedListeners(message: PushMessage): void {
+  private _tellForegroundListeners(message: PushMessage): void {
     const payload = payloadOf(message);
-    for (const listener of [...this.receivedListeners]) {
+    for (const listener of [...this.foregroundListeners]) {
       try {
         listener({ ...payload });
       } catch (error) {

@@ -1,8 +1,5 @@
-import { AuthModuleBridge } from '../../../core/auth/auth_module_bridge';
-import { ScriptedTransport, TEST_BACKEND, type TransportAnswer } from '../../../test_support/app_services_fixture';
+import { ScriptedTransport, type TransportAnswer, signedInSession } from '../../../test_support/app_services_fixture';
 import { failureOf } from '../../../test_support/failure_of';
-import { MemoryCrossContextLock } from '../../../platform/memory/memory_cross_context_lock';
-import { MemoryEncryptedStore } from '../../../platform/memory/memory_encrypted_store';
 import { CompanionInsightsRemoteDataSource } from './data_sources/companion_insights_remote_data_source';
 import { CompanionInsightsRepositoryImpl } from './repository/companion_insights_repository_impl';
 
@@ -12,13 +9,7 @@ const WATCHING_ME = '/srv/api/secure/companions/watching-me';
 async function repository(answer: TransportAnswer) {
   const transport = new ScriptedTransport();
   transport.on('GET', `${WATCHING_ME}?userId=u1`, () => answer);
-  const session = new AuthModuleBridge({
-    encryptedStore: new MemoryEncryptedStore({ access_token: 'tok', auth_user_id: 'u1' }),
-    transport,
-    crossContextLock: new MemoryCrossContextLock(),
-    backendBaseUrl: TEST_BACKEND,
-  });
-  await session.initialize();
+  const session = await signedInSession(transport);
   return { repo: new CompanionInsightsRepositoryImpl(new CompanionInsightsRemoteDataSource(session.client)), transport };
 }
 

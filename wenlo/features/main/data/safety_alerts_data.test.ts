@@ -1,8 +1,6 @@
-import { AuthModuleBridge } from '../../../core/auth/auth_module_bridge';
-import { ScriptedTransport, TEST_BACKEND, type TransportAnswer } from '../../../test_support/app_services_fixture';
+import { EPISODE_JSON } from '../../../test_support/safety_episodes';
+import { ScriptedTransport, type TransportAnswer, signedInSession } from '../../../test_support/app_services_fixture';
 import { failureOf } from '../../../test_support/failure_of';
-import { MemoryCrossContextLock } from '../../../platform/memory/memory_cross_context_lock';
-import { MemoryEncryptedStore } from '../../../platform/memory/memory_encrypted_store';
 import { SafetyAlertConflict, type AlertEpisode, type SafetyAlerts } from '../domain/entities/safety_alerts';
 import { SafetyAlertsRemoteDataSource } from './data_sources/safety_alerts_remote_data_source';
 import { SafetyAlertsRepositoryImpl } from './repository/safety_alerts_repository_impl';
@@ -18,26 +16,11 @@ async function repository(routes: Record<string, TransportAnswer> = {}) {
     const [method, path] = route.split(' ');
     transport.on(method, path, () => answer);
   }
-  const session = new AuthModuleBridge({
-    encryptedStore: new MemoryEncryptedStore({ access_token: 'tok', auth_user_id: 'u1' }),
-    transport,
-    crossContextLock: new MemoryCrossContextLock(),
-    backendBaseUrl: TEST_BACKEND,
-  });
-  await session.initialize();
+  const session = await signedInSession(transport);
   return { repo: new SafetyAlertsRepositoryImpl(new SafetyAlertsRemoteDataSource(session.client)), transport };
 }
 
-const EPISODE = {
-  id: 'ep_1',
-  kind: 'quiet',
-  ownerUserId: 'o1',
-  ownerDisplayName: 'Sara',
-  startedAtUtc: '2024-01-01T10:35:00.000Z',
-  onItUserId: null,
-  onItDisplayName: null,
-  onItAtUtc: null,
-};
+const EPISODE = EPISODE_JSON;
 
 function plainEpisode(episode: AlertEpisode) {
   return {
@@ -51,17 +34,7 @@ function plain(alerts: SafetyAlerts) {
   return { ...alerts, asOwner: alerts.asOwner.map(plainEpisode), asWatcher: alerts.asWatcher.map(plainEpisode) };
 }
 
-const PLAIN_EPISODE = {
-  id: 'ep_1',
-  kind: 'quiet',
-  ownerUserId: 'o1',
-  ownerDisplayName: 'Sara',
-  startedAtUtc: '2024-01-01T10:35:00.000Z',
-  onItUserId: null,
-  onItDisplayName: null,
-  onItAtUtc: null,
-  courseName: null,
-};
+const PLAIN_EPISODE = { ...EPISODE_JSON, courseName: null };
 
 /** A shared course as the backend sends it: its name and both spans. */
 const ADHERENCE = {

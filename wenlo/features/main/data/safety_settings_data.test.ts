@@ -1,8 +1,5 @@
-import { AuthModuleBridge } from '../../../core/auth/auth_module_bridge';
-import { ScriptedTransport, TEST_BACKEND, type TransportAnswer } from '../../../test_support/app_services_fixture';
+import { ScriptedTransport, type TransportAnswer, signedInSession } from '../../../test_support/app_services_fixture';
 import { failureOf } from '../../../test_support/failure_of';
-import { MemoryCrossContextLock } from '../../../platform/memory/memory_cross_context_lock';
-import { MemoryEncryptedStore } from '../../../platform/memory/memory_encrypted_store';
 import { SafetySettingsRemoteDataSource } from './data_sources/safety_settings_remote_data_source';
 import { SafetySettingsRepositoryImpl } from './repository/safety_settings_repository_impl';
 
@@ -13,13 +10,7 @@ async function repository(answers: { get?: TransportAnswer; put?: TransportAnswe
   const transport = new ScriptedTransport();
   if (answers.get) transport.on('GET', SETTINGS, () => answers.get!);
   if (answers.put) transport.on('PUT', SETTINGS, () => answers.put!);
-  const session = new AuthModuleBridge({
-    encryptedStore: new MemoryEncryptedStore({ access_token: 'tok', auth_user_id: 'u1' }),
-    transport,
-    crossContextLock: new MemoryCrossContextLock(),
-    backendBaseUrl: TEST_BACKEND,
-  });
-  await session.initialize();
+  const session = await signedInSession(transport);
   const remote = new SafetySettingsRemoteDataSource(session.client, () => 'Europe/Paris');
   return { repo: new SafetySettingsRepositoryImpl(remote), transport };
 }

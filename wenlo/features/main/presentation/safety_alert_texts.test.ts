@@ -1,3 +1,4 @@
+import { alertEpisode } from '../../../test_support/safety_episodes';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppLocalizations } from '../../../core/localization/app_localizations';
@@ -24,25 +25,11 @@ async function language(locale: AppLocale): Promise<AppLocalizations> {
   return l10n;
 }
 
-// The tests run in Asia/Tehran: 10:35 UTC is 14:05 local.
-const STARTED = Instant.fromEpochMillis(Date.UTC(2024, 0, 1, 10, 35));
+// The tests run in Asia/Tehran: the episode's start, 10:35 UTC, is 14:05 local.
 const ON_IT_AT = Instant.fromEpochMillis(Date.UTC(2024, 0, 1, 10, 50));
 const isolated = (name: string) => `\u2068${name}\u2069`;
 
-function episode(fields: Partial<AlertEpisode> = {}): AlertEpisode {
-  return {
-    id: 'ep_1',
-    kind: 'quiet',
-    ownerUserId: 'o1',
-    ownerDisplayName: 'Sara',
-    startedAtUtc: STARTED,
-    onItUserId: null,
-    onItDisplayName: null,
-    onItAtUtc: null,
-    courseName: null,
-    ...fields,
-  };
-}
+const episode = alertEpisode;
 
 describe('_alertHeadline', () => {
   it.each<{ case: string; fields: Partial<AlertEpisode>; text: string }>([

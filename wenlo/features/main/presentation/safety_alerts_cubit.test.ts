@@ -1,8 +1,6 @@
-import { AuthModuleBridge } from '../../../core/auth/auth_module_bridge';
-import { ScriptedTransport, TEST_BACKEND, type TransportAnswer } from '../../../test_support/app_services_fixture';
+import { EPISODE_JSON } from '../../../test_support/safety_episodes';
+import { ScriptedTransport, type TransportAnswer, signedInSession } from '../../../test_support/app_services_fixture';
 import { deferred } from '../../../test_support/deferred';
-import { MemoryCrossContextLock } from '../../../platform/memory/memory_cross_context_lock';
-import { MemoryEncryptedStore } from '../../../platform/memory/memory_encrypted_store';
 import { SafetyAlertsRemoteDataSource } from '../data/data_sources/safety_alerts_remote_data_source';
 import { SafetyAlertsRepositoryImpl } from '../data/repository/safety_alerts_repository_impl';
 import { SafetyAlertsCubit } from './safety_alerts_cubit';
@@ -10,29 +8,14 @@ import { SafetyAlertsCubit } from './safety_alerts_cubit';
 const ALERTS = '/srv/api/secure/alerts';
 const ON_IT = '/srv/api/secure/alerts/ep_1/on-it';
 
-const OPEN = {
-  id: 'ep_1',
-  kind: 'quiet',
-  ownerUserId: 'o1',
-  ownerDisplayName: 'Sara',
-  startedAtUtc: '2024-01-01T10:35:00.000Z',
-  onItUserId: null,
-  onItDisplayName: null,
-  onItAtUtc: null,
-};
+const OPEN = EPISODE_JSON;
 const answerWith = (...asWatcher: object[]): TransportAnswer => ({ json: { asWatcher } });
 
 /** A cubit over the real repository, data source and session client; the backend scripted. */
 async function cubitOver(alerts: TransportAnswer | (() => TransportAnswer | Promise<TransportAnswer>)) {
   const transport = new ScriptedTransport();
   transport.on('GET', ALERTS, typeof alerts === 'function' ? alerts : () => alerts);
-  const session = new AuthModuleBridge({
-    encryptedStore: new MemoryEncryptedStore({ access_token: 'tok', auth_user_id: 'u1' }),
-    transport,
-    crossContextLock: new MemoryCrossContextLock(),
-    backendBaseUrl: TEST_BACKEND,
-  });
-  await session.initialize();
+  const session = await signedInSession(transport);
   const cubit = new SafetyAlertsCubit(new SafetyAlertsRepositoryImpl(new SafetyAlertsRemoteDataSource(session.client)));
   /** What the banner of "ep_1" would show, after each change. */
   const seen: string[] = [];

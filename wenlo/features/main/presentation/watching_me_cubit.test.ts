@@ -1,7 +1,4 @@
-import { AuthModuleBridge } from '../../../core/auth/auth_module_bridge';
-import { ScriptedTransport, TEST_BACKEND, type TransportAnswer } from '../../../test_support/app_services_fixture';
-import { MemoryCrossContextLock } from '../../../platform/memory/memory_cross_context_lock';
-import { MemoryEncryptedStore } from '../../../platform/memory/memory_encrypted_store';
+import { ScriptedTransport, type TransportAnswer, signedInSession } from '../../../test_support/app_services_fixture';
 import { CompanionInsightsRemoteDataSource } from '../data/data_sources/companion_insights_remote_data_source';
 import { CompanionInsightsRepositoryImpl } from '../data/repository/companion_insights_repository_impl';
 import { GetWatchingMeCompanionsUseCase } from '../domain/usecase/get_watching_me_companions_use_case';
@@ -13,13 +10,7 @@ const WATCHING_ME = '/srv/api/secure/companions/watching-me';
 async function cubitAnswering(answer: TransportAnswer) {
   const transport = new ScriptedTransport();
   transport.on('GET', `${WATCHING_ME}?userId=u1`, () => answer);
-  const session = new AuthModuleBridge({
-    encryptedStore: new MemoryEncryptedStore({ access_token: 'tok', auth_user_id: 'u1' }),
-    transport,
-    crossContextLock: new MemoryCrossContextLock(),
-    backendBaseUrl: TEST_BACKEND,
-  });
-  await session.initialize();
+  const session = await signedInSession(transport);
   const useCase = new GetWatchingMeCompanionsUseCase(
     new CompanionInsightsRepositoryImpl(new CompanionInsightsRemoteDataSource(session.client)),
   );

@@ -1,8 +1,5 @@
-import { AuthModuleBridge } from '../../../core/auth/auth_module_bridge';
-import { ScriptedTransport, TEST_BACKEND, type TransportAnswer } from '../../../test_support/app_services_fixture';
+import { ScriptedTransport, type TransportAnswer, signedInSession } from '../../../test_support/app_services_fixture';
 import { failureOf } from '../../../test_support/failure_of';
-import { MemoryCrossContextLock } from '../../../platform/memory/memory_cross_context_lock';
-import { MemoryEncryptedStore } from '../../../platform/memory/memory_encrypted_store';
 import { MedicationAdherenceRemoteDataSource, MedicationAdherenceRepositoryImpl } from './medication_adherence_remote';
 
 const ADHERENCE = '/srv/api/secure/medications/adherence';
@@ -10,13 +7,7 @@ const ADHERENCE = '/srv/api/secure/medications/adherence';
 async function repository(answer: TransportAnswer) {
   const transport = new ScriptedTransport();
   transport.on('GET', ADHERENCE, () => answer);
-  const session = new AuthModuleBridge({
-    encryptedStore: new MemoryEncryptedStore({ access_token: 'tok', auth_user_id: 'u1' }),
-    transport,
-    crossContextLock: new MemoryCrossContextLock(),
-    backendBaseUrl: TEST_BACKEND,
-  });
-  await session.initialize();
+  const session = await signedInSession(transport);
   return { repo: new MedicationAdherenceRepositoryImpl(new MedicationAdherenceRemoteDataSource(session.client)), transport };
 }
 

@@ -1,8 +1,6 @@
-import { AuthModuleBridge } from '../../../core/auth/auth_module_bridge';
+import { signedInSession } from '../../../test_support/app_services_fixture';
 import { HttpClientError } from '../../../core/network/http_client';
 import { realHttpTransport, ScriptedServer, type Reply } from '../../../test_support/scripted_server';
-import { MemoryEncryptedStore } from '../../../platform/memory/memory_encrypted_store';
-import { MemoryCrossContextLock } from '../../../platform/memory/memory_cross_context_lock';
 import { MemoryPreferencesStore } from '../../../platform/memory/memory_preferences_store';
 import { ProfileApiService } from './data_sources/profile_api_service';
 import { ProfileLocalDataSource } from './data_sources/profile_local_data_source';
@@ -21,13 +19,7 @@ beforeEach(() => server.reset());
 
 /** A repository over the session's client, signed in with a token that does not expire soon. */
 async function repository() {
-  const bridge = new AuthModuleBridge({
-    encryptedStore: new MemoryEncryptedStore({ access_token: 'tok', auth_user_id: 'u1' }),
-    transport: realHttpTransport(),
-    crossContextLock: new MemoryCrossContextLock(),
-    backendBaseUrl: server.url,
-  });
-  await bridge.initialize();
+  const bridge = await signedInSession(realHttpTransport(), server.url);
   const prefs = new MemoryPreferencesStore();
   const repo = new ProfileRepositoryImpl(new ProfileApiService(bridge.client), new ProfileLocalDataSource(prefs));
   const stored = () => {

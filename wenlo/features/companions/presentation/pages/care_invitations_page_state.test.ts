@@ -1,8 +1,9 @@
-import { AuthModuleBridge } from '../../../../core/auth/auth_module_bridge';
-import { ScriptedTransport, TEST_BACKEND, type TransportAnswer } from '../../../../test_support/app_services_fixture';
+import {
+  ScriptedTransport,
+  type TransportAnswer,
+  signedInSession,
+} from '../../../../test_support/app_services_fixture';
 import { deferred } from '../../../../test_support/deferred';
-import { MemoryCrossContextLock } from '../../../../platform/memory/memory_cross_context_lock';
-import { MemoryEncryptedStore } from '../../../../platform/memory/memory_encrypted_store';
 import {
   CareInvitationsPageState,
   incomingActions,
@@ -18,13 +19,7 @@ const respondPath = (id: string) => `${LIST}/${id}/respond`;
 async function screenState(list: TransportAnswer = { json: { incoming: [], outgoing: [] } }) {
   const transport = new ScriptedTransport();
   transport.on('GET', LIST, () => list);
-  const session = new AuthModuleBridge({
-    encryptedStore: new MemoryEncryptedStore({ access_token: 'tok', auth_user_id: 'u1' }),
-    transport,
-    crossContextLock: new MemoryCrossContextLock(),
-    backendBaseUrl: TEST_BACKEND,
-  });
-  await session.initialize();
+  const session = await signedInSession(transport);
   const notices: string[] = [];
   const answers = { consent: true, phone: null as string | null };
   const consentAsked: string[] = [];

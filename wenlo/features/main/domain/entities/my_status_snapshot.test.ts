@@ -3,6 +3,7 @@ import { Instant, parseInstant } from '../../../../core/time/instant';
 import { MemoryPreferencesStore } from '../../../../platform/memory/memory_preferences_store';
 import { MY_STATUS_SNAPSHOT_MEMBERS } from '../../../../common/my_status_snapshot_json';
 import { MyStatusSnapshot, type MyStatusSnapshotFields } from './my_status_snapshot';
+import { statusSnapshot } from '../../../../../server/test_support';
 
 const MEMBER_ORDER = [
   'platform',
@@ -70,42 +71,8 @@ describe('MyStatusSnapshot.toJson', () => {
   it('with nothing known writes all 25 members in order, unknown values as null', () => {
     const json = new MyStatusSnapshot(emptyFields()).toJson();
     expect(Object.keys(json)).toEqual(MEMBER_ORDER);
-    expect(json).toStrictEqual({
-      platform: 'android',
-      capturedAtUtc: '2026-03-01T08:00:00.000Z',
-      freshThresholdHours: 12,
-      warningThresholdHours: 24,
-      statusStaleThresholdHours: {
-        shake: 5,
-        usage: 5,
-        battery: 24,
-        calls: 24,
-        sms: 24,
-        steps: 5,
-        location: 5,
-        medication: 24,
-      },
-      permissionStatuses: {},
-      usageAccessGranted: false,
-      lastMedicationName: null,
-      lastMedicationTakenAtUtc: null,
-      hasOverdueMedication: false,
-      overdueMedicationNames: [],
-      lastShakeAtUtc: null,
-      lastUnlockAtUtc: null,
-      lastLockAtUtc: null,
-      lastChargeAtUtc: null,
-      lastUnplugAtUtc: null,
-      lastIncomingAnsweredAtUtc: null,
-      lastOutgoingAnsweredAtUtc: null,
-      lastSmsSentAtUtc: null,
-      lastSmsReceivedAtUtc: null,
-      screenTimeTodaySeconds: null,
-      stepsToday: null,
-      lastStepAtUtc: null,
-      lastLocationChangeAtUtc: null,
-      lastLocationDistanceMeters: null,
-    });
+    // The backend tests' upload body with nothing read yet: 12 / 24, the default stale hours, all else null.
+    expect(json).toStrictEqual(statusSnapshot({ capturedAtUtc: '2026-03-01T08:00:00.000Z', permissionStatuses: {} }));
     // Nulls survive encoding: no member is left out of the body.
     expect(Object.keys(JSON.parse(JSON.stringify(json)))).toEqual(MEMBER_ORDER);
   });

@@ -102,7 +102,8 @@ export function MyStatusPage(props: MyStatusPageProps) {
       messages: services.messages,
       translator: () => current.current.l10n,
       lifecycle: props.phone.appLifecycle,
-      pushMessages: services.pushMessages,
+      incomingPushes: services.incomingPushes,
+      notificationTaps: services.notifications?.tapPayloadStream,
     });
   });
   const value = useCubitState(state);

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { alertEpisode } from '../../../../test_support/safety_episodes';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,19 +27,9 @@ function translator(language: 'en' | 'fa' | 'hi'): Translator {
 const STARTED = Instant.fromEpochMillis(Date.UTC(2026, 11, 20, 8, 0));
 const ON_IT = Instant.fromEpochMillis(Date.UTC(2026, 11, 20, 8, 30));
 
+/** The user's own episode. */
 function episode(fields: Partial<AlertEpisode> = {}): AlertEpisode {
-  return {
-    id: 'ep-1',
-    kind: 'quiet',
-    ownerUserId: 'me',
-    ownerDisplayName: 'Me',
-    startedAtUtc: STARTED,
-    onItUserId: null,
-    onItDisplayName: null,
-    onItAtUtc: null,
-    courseName: null,
-    ...fields,
-  };
+  return alertEpisode({ id: 'ep-1', ownerUserId: 'me', ownerDisplayName: 'Me', startedAtUtc: STARTED, ...fields });
 }
 
 class FixedAlerts extends SafetyAlertsRepository {

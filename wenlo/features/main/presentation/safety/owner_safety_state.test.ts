@@ -1,3 +1,4 @@
+import { alertEpisode } from '../../../../test_support/safety_episodes';
 import type { Translator } from '../../../../core/localization/translator';
 import type { NotificationPayload } from '../../../../core/util/notification_service';
 import { Instant } from '../../../../core/time/instant';
@@ -9,19 +10,15 @@ import { isSafetyPush, OwnerSafetyState, type MonitoringFixes } from './owner_sa
 
 const KEYS: Translator = { t: (key) => key, tr: (key) => key };
 
+/** The user's own episode. */
 function episode(fields: Partial<AlertEpisode> = {}): AlertEpisode {
-  return {
+  return alertEpisode({
     id: 'ep-1',
-    kind: 'quiet',
     ownerUserId: 'me',
     ownerDisplayName: 'Me',
     startedAtUtc: Instant.fromEpochMillis(Date.UTC(2026, 11, 20, 8, 0)),
-    onItUserId: null,
-    onItDisplayName: null,
-    onItAtUtc: null,
-    courseName: null,
     ...fields,
-  };
+  });
 }
 
 function alerts(asOwner: AlertEpisode[] = [], monitoringIssues: MonitoringIssue[] = []): SafetyAlerts {
@@ -68,6 +65,7 @@ function ownerCards() {
   const shown: string[] = [];
   const lifecycle = new FakeAppLifecycle();
   const pushes = new PushEvents();
+  const taps = new PushEvents();
   let uploadOk = true;
   const fixes: MonitoringFixes = {
     openAppSettings: async () => void calls.push('appSettings'),
@@ -84,7 +82,8 @@ function ownerCards() {
     messages: { show: (text) => shown.push(text) },
     translator: () => KEYS,
     lifecycle,
-    pushMessages: pushes,
+    incomingPushes: pushes,
+    notificationTaps: taps,
   });
   return {
     calls,
@@ -92,6 +91,7 @@ function ownerCards() {
     shown,
     lifecycle,
     pushes,
+    taps,
     state,
     failUpload: () => (uploadOk = false),
   };
@@ -102,7 +102,7 @@ async function settle(): Promise<void> {
 }
 
 describe('the owner safety cards', () => {
-  it('load on attach, on return to the foreground and on a safety push only', async () => {
+  it('load on attach, on return to the foreground and on a safety push arriving or tapped only', async () => {
     const cards = ownerCards();
     cards.repository.answer = async () => alerts([episode()], ['usage_access_lost']);
     cards.state.attach();
@@ -116,10 +116,13 @@ describe('the owner safety cards', () => {
     cards.lifecycle.change('resumed');
     cards.pushes.emit({ type: 'safety_on_it', episodeId: 'ep-1' });
     cards.pushes.emit({ type: 'firebase_message' });
+    cards.taps.emit({ type: 'safety_alert', episodeId: 'ep-2' });
+    cards.taps.emit({ type: 'medication' });
     await settle();
-    expect(cards.calls).toEqual(['getAlerts', 'getAlerts', 'getAlerts']);
+    expect(cards.calls).toEqual(['getAlerts', 'getAlerts', 'getAlerts', 'getAlerts']);
     cards.state.detach();
     expect(cards.pushes.count).toBe(0);
+    expect(cards.taps.count).toBe(0);
   });
 
   it('keep what they show when a load fails, and the latest load wins', async () => {

@@ -1,7 +1,8 @@
 import type { Translator } from '../../../../core/localization/translator';
 import { debugLog, errorText } from '../../../../core/log/debug_log';
-import type { MessageSink, PushMessageEvents } from '../../../../core/services/app_services';
+import type { MessageSink } from '../../../../core/services/app_services';
 import { ScreenState } from '../../../../core/state/screen_state';
+import type { NotificationPayload, NotificationPayloadStream } from '../../../../core/util/notification_service';
 import type { AppLifecycle } from '../../../../platform/interfaces/app_lifecycle';
 import type { AlertEpisode, MonitoringIssue } from '../../domain/entities/safety_alerts';
 import type { SafetyAlertsRepository } from '../../domain/repository/safety_alerts_repository';
@@ -42,7 +43,9 @@ export interface OwnerSafetyDeps {
   messages: MessageSink;
   translator: () => Translator;
   lifecycle?: AppLifecycle;
-  pushMessages?: PushMessageEvents;
+  /** Push messages arriving in the foreground, and notifications tapped (pushes opened from the tray among them). */
+  incomingPushes?: NotificationPayloadStream;
+  notificationTaps?: NotificationPayloadStream;
 }
 
 /** The place that fixes each issue. */
@@ -76,10 +79,13 @@ export class OwnerSafetyState extends ScreenState<OwnerSafetyValue> {
       if (appState === 'resumed') void this.load();
     });
     if (lifecycle) this.addDisposer(() => void lifecycle.cancel());
-    const pushes = this.deps.pushMessages?.listen((payload) => {
+    const onPayload = (payload: NotificationPayload) => {
       if (isSafetyPush(payload)) void this.load();
-    });
-    if (pushes) this.addDisposer(() => pushes.cancel());
+    };
+    for (const stream of [this.deps.incomingPushes, this.deps.notificationTaps]) {
+      const subscription = stream?.listen(onPayload);
+      if (subscription) this.addDisposer(() => subscription.cancel());
+    }
     void this.load();
   }
 
