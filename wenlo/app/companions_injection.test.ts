@@ -7,6 +7,7 @@ import { CompanionsRepository } from '../features/companions/domain/repository/c
 import { MemoryCrossContextLock } from '../platform/memory/memory_cross_context_lock';
 import { MemoryEncryptedStore } from '../platform/memory/memory_encrypted_store';
 import { initAuthBoundDependencies } from './injection';
+import { initSignedInDependencies } from './signed_in_injection';
 
 /** A session whose client answers every request with an empty list; `sent` records each request. */
 const session = (backendBaseUrl: string, sent: string[]) =>
@@ -30,6 +31,7 @@ describe('the companions registrations', () => {
     const registry = new ServiceRegistry();
     const [early, late]: [string[], string[]] = [[], []];
     initAuthBoundDependencies(session('http://early.test', early), registry);
+    initSignedInDependencies(registry);
     registry.unregister(AuthModuleBridge);
     registry.registerSingleton(AuthModuleBridge, session('http://later.test', late));
 
@@ -47,8 +49,10 @@ describe('the companions registrations', () => {
   it('are replaced when the session-bound registrations run again', () => {
     const registry = new ServiceRegistry();
     initAuthBoundDependencies(session('http://a.test', []), registry);
+    initSignedInDependencies(registry);
     const before = registry.get(CompanionsRepository);
     initAuthBoundDependencies(session('http://b.test', []), registry);
+    initSignedInDependencies(registry);
     expect(registry.get(CompanionsRepository)).not.toBe(before);
   });
 });

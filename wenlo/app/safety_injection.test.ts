@@ -4,6 +4,7 @@ import { SafetyAlertsRepository } from '../features/main/domain/repository/safet
 import { MemoryCrossContextLock } from '../platform/memory/memory_cross_context_lock';
 import { MemoryEncryptedStore } from '../platform/memory/memory_encrypted_store';
 import { initAuthBoundDependencies } from './injection';
+import { initSignedInDependencies } from './signed_in_injection';
 
 /** A session whose client answers every request with an empty object; `sent` records each request. */
 const session = (backendBaseUrl: string, sent: string[]) =>
@@ -25,6 +26,7 @@ describe('the safety alerts registration', () => {
     const registry = new ServiceRegistry();
     const [early, late]: [string[], string[]] = [[], []];
     initAuthBoundDependencies(session('http://early.test', early), registry);
+    initSignedInDependencies(registry);
     registry.unregister(AuthModuleBridge);
     registry.registerSingleton(AuthModuleBridge, session('http://later.test', late));
 
@@ -49,8 +51,10 @@ describe('the safety alerts registration', () => {
   it('is replaced when the session-bound registrations run again', () => {
     const registry = new ServiceRegistry();
     initAuthBoundDependencies(session('http://a.test', []), registry);
+    initSignedInDependencies(registry);
     const before = registry.get(SafetyAlertsRepository);
     initAuthBoundDependencies(session('http://b.test', []), registry);
+    initSignedInDependencies(registry);
     expect(registry.get(SafetyAlertsRepository)).not.toBe(before);
   });
 });
