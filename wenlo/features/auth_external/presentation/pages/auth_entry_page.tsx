@@ -8,8 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import {
   lazy,
@@ -30,6 +28,7 @@ import { shownText } from '../../../../core/localization/shown_message';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { useServices } from '../../../../core/services/app_services';
 import { OutlinedTextField } from '../../../../core/widgets/outlined_text_field';
+import { SegmentedButton, SegmentedButtonGroup } from '../../../../core/widgets/segmented_buttons';
 import { useCubitState } from '../../../../core/state/cubit';
 import { CountryFlag } from '../widgets/country_flag';
 import { countryName } from '../widgets/countries';
@@ -404,33 +403,27 @@ function LanguageSwitch(props: {
   };
 
   return (
-    <ToggleButtonGroup
-      exclusive
-      fullWidth
-      size="small"
-      aria-label={label}
-      value={selected}
-      onChange={(_event, segment: LanguageSegment | null) => {
-        if (segment) onChoose(segment);
-      }}
-    >
+    <SegmentedButtonGroup label={label}>
       {SEGMENTS.map((segment, index) => (
-        <ToggleButton
+        <SegmentedButton
           key={segment.value}
-          value={segment.value}
+          selected={segment.value === selected}
           data-testid={`auth-language-${segment.value}`}
           tabIndex={segment.value === selected ? 0 : -1}
           ref={(element: HTMLButtonElement | null) => {
             buttons.current[index] = element;
+          }}
+          onClick={() => {
+            if (segment.value !== selected) onChoose(segment.value);
           }}
           onKeyDown={(event) => moveFocus(event, index)}
           sx={{ gap: 0.5 }}
         >
           {segment.value === selected && <CheckIcon fontSize="small" aria-hidden />}
           {segment.label}
-        </ToggleButton>
+        </SegmentedButton>
       ))}
-    </ToggleButtonGroup>
+    </SegmentedButtonGroup>
   );
 }
 
