@@ -27,6 +27,7 @@ import { useAppLocalizations, useLocaleController, useThemeController } from '..
 import { shownText } from '../../../../core/localization/shown_message';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { useServices } from '../../../../core/services/app_services';
+import { useAfterFirstPaint } from '../../../../core/widgets/after_first_paint';
 import { OutlinedTextField } from '../../../../core/widgets/outlined_text_field';
 import { SegmentedButton, SegmentedButtonGroup } from '../../../../core/widgets/segmented_buttons';
 import { useCubitState } from '../../../../core/state/cubit';
@@ -98,6 +99,7 @@ export function AuthEntryPage() {
     }
   }, [services]);
 
+  const sheetMayLoad = useAfterFirstPaint();
   const tr = (key: string) => l10n.tr(key);
   const errorText = value.error === null ? null : shownText(value.error, l10n);
   const rtl = isRtl(localeController.locale);
@@ -357,20 +359,23 @@ export function AuthEntryPage() {
         </Button>
       </Stack>
 
-      <Suspense fallback={null}>
-        <CountrySheet
-          open={value.countrySheetOpen}
-          languageCode={languageCode}
-          texts={{
-            title: tr('auth.countrySheet.title'),
-            close: tr('auth.countrySheet.close'),
-            search: tr('auth.countrySheet.search'),
-            noResults: tr('auth.countrySheet.noResults'),
-          }}
-          onSelect={(isoCode) => void state.selectCountry(isoCode)}
-          onClose={() => state.closeCountrySheet()}
-        />
-      </Suspense>
+      {/* The sheet's code loads after the first paint, or at once when the sheet opens first. */}
+      {(sheetMayLoad || value.countrySheetOpen) && (
+        <Suspense fallback={null}>
+          <CountrySheet
+            open={value.countrySheetOpen}
+            languageCode={languageCode}
+            texts={{
+              title: tr('auth.countrySheet.title'),
+              close: tr('auth.countrySheet.close'),
+              search: tr('auth.countrySheet.search'),
+              noResults: tr('auth.countrySheet.noResults'),
+            }}
+            onSelect={(isoCode) => void state.selectCountry(isoCode)}
+            onClose={() => state.closeCountrySheet()}
+          />
+        </Suspense>
+      )}
     </Frame>
   );
 }
