@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense } from 'react';
+import { lazy, StrictMode, Suspense, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   createAppRouter,
@@ -15,12 +15,7 @@ import { _AppLocalizationsDelegate } from '../core/localization/app_localization
 import { ENGLISH, canonicalLanguageCode, resolveLocale } from '../core/localization/locale';
 import { LocaleController } from '../core/localization/locale_controller';
 import { PrefsOprator } from '../core/resources/prefs_operator';
-import { SafetyAlertsRepository } from '../features/main/domain/repository/safety_alerts_repository';
-import { GetWatchingMeCompanionsUseCase } from '../features/main/domain/usecase/get_watching_me_companions_use_case';
-import { MedicationAdherenceRepository } from '../features/medication/domain/adherence/medication_adherence_repository';
-import { SafetySettingsRepository } from '../features/main/domain/repository/safety_settings_repository';
-import { SyncMyStatusUseCase } from '../features/main/domain/usecase/sync_my_status_use_case';
-import type { AppServices } from '../core/services/app_services';
+import { AppServicesScope, useServices, type AppServices } from '../core/services/app_services';
 import {
   _initializeDeferredStartupServices,
   localeUpdateListener,
@@ -32,11 +27,7 @@ import { NotificationService } from '../core/util/notification_service';
 import { FirebaseMessagingService } from '../core/util/firebase_messaging_service';
 import { combinedNotificationTaps } from './combined_notification_taps';
 import { AuthEntryPage } from '../features/auth_external/presentation/pages/auth_entry_page';
-import { MedicationLocalStore } from '../features/medication/data/medication_local_store';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
-import { AddCompanionUseCase } from '../features/companions/domain/usecase/add_companion_use_case';
-import { DeleteCompanionUseCase } from '../features/companions/domain/usecase/delete_companion_use_case';
-import { GetCompanionsUseCase } from '../features/companions/domain/usecase/get_companions_use_case';
 import { PreferencesStoreKey, initAuthBoundDependencies, injection, sl } from './injection';
 import type { PlatformFacilities } from '../platform/platform_facilities';
 import { developerToolsOverlay, signInWithHandedOverCode } from './developer_tools';
@@ -44,9 +35,26 @@ import { systemScreensOverlay } from './system_screens';
 import { DedicatedWorkerRunner, startBackgroundWorker } from '../platform/web/dedicated_worker_runner';
 import { backgroundProbeControl } from '../background/background_probe_control';
 
-// The first route is the sign-in screen; the other two screens load when first shown.
-const loadMainPage = () => import('../features/main/presentation/pages/main_page');
-const MainPage = lazy(() => loadMainPage().then((m) => ({ default: m.MainPage })));
+// The first route is the sign-in screen; the other two screens load when first shown. The main page's
+// code comes with the registrations of the services only the screens after sign-in use.
+const loadMainPage = () =>
+  Promise.all([import('../features/main/presentation/pages/main_page'), import('./signed_in_injection')]);
+const MainPage = lazy(() =>
+  loadMainPage().then(([page, signedIn]) => {
+    signedIn.initSignedInDependencies(sl());
+    return {
+      default: function SignedInMainPage() {
+        const firstScreens = useServices();
+        const [services] = useState(() => ({ ...firstScreens, ...signedIn.signedInServices(sl()) }));
+        return (
+          <AppServicesScope services={services}>
+            <page.MainPage />
+          </AppServicesScope>
+        );
+      },
+    };
+  }),
+);
 const MedicationsPage = lazy(() =>
   import('../features/medication/presentation/pages/medication_page').then((m) => ({
     default: m.MedicationsPage,
@@ -71,6 +79,9 @@ const CreateProfileScreen = lazy(() =>
 /** Starts the app in `container`: the start-up sequence up to the first frame, then the deferred tasks. */
 export async function main(platform: PlatformFacilities, container: HTMLElement): Promise<void> {
   // 1–2: the platform is ready once it is created; open the preferences store and register the core services.
+  // The session's encrypted store (step 6) opens meanwhile: it needs nothing of the preferences.
+  const encryptedStoreOpening = platform.openEncryptedStore({ resetOnError: true });
+  encryptedStoreOpening.catch(() => undefined);
   NotificationService.bindFacility(platform.localNotifications);
   FirebaseMessagingService.bindPushClient(platform.pushClient);
   await injection.init(platform);
@@ -100,12 +111,18 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     { guards: { createProfile: createProfileGuard(guardDeps) } },
   );
 
-  // 5: saved language and theme, together.
+  // 5: saved language and theme, together; the saved language's texts and fonts (for step 9) load meanwhile.
   await Promise.all([localeController.load(), themeController.load()]);
+  const localizationsDelegate = new _AppLocalizationsDelegate(platform.assets);
+  const firstFrameTexts = Promise.all([
+    localizationsDelegate.load(localeController.locale),
+    loadLanguageResources(resolveLocale(localeController.locale)),
+  ]);
+  firstFrameTexts.catch(() => undefined);
 
   // 6: the session store restores the signed-in user (or clears a damaged session).
   const session = new AuthModuleBridge({
-    encryptedStore: await platform.openEncryptedStore({ resetOnError: true }),
+    encryptedStore: await encryptedStoreOpening,
     transport: platform.httpTransport,
     crossContextLock: platform.crossContextLock,
     backendBaseUrl: buildSettings.backendBaseUrl,
@@ -135,24 +152,19 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
   };
   localeController.addListener(localeUpdateListener(languageCode, deferred));
 
-  // The services the views use, built once from the registry and handed down the view tree.
+  // The services the views use, built once from the registry and handed down the view tree (the main page
+  // adds those of the screens after sign-in).
   const messageBar = new MessageBar();
   const services: AppServices = {
     session,
     prefs: sl().get(PrefsOprator),
     profiles: sl().get(ProfileRepository),
-    medications: sl().get(MedicationLocalStore),
     camera: platform.camera,
     imagePicker: platform.imagePicker,
     files: platform.files,
     medicationsView: MedicationsPage,
     careInvitationsView: CareInvitationsPage,
     companionsView: CompanionsPage,
-    companions: {
-      get: sl().get(GetCompanionsUseCase),
-      add: sl().get(AddCompanionUseCase),
-      delete: sl().get(DeleteCompanionUseCase),
-    },
     contacts: platform.contacts,
     webPageOpener: platform.webPageOpener,
     assets: platform.assets,
@@ -172,19 +184,10 @@ export async function main(platform: PlatformFacilities, container: HTMLElement)
     incomingPushes: FirebaseMessagingService.instance.foregroundMessageStream,
     phone: platform,
     shakeReminders: NotificationService.instance,
-    statusUpload: sl().get(SyncMyStatusUseCase),
-    watchingMe: sl().get(GetWatchingMeCompanionsUseCase),
-    safetyAlerts: sl().get(SafetyAlertsRepository),
-    medicationAdherence: sl().get(MedicationAdherenceRepository),
-    safetySettings: sl().get(SafetySettingsRepository),
   };
 
   // 9: the first frame, in the saved language.
-  const localizationsDelegate = new _AppLocalizationsDelegate(platform.assets);
-  const [initialLocalizations] = await Promise.all([
-    localizationsDelegate.load(localeController.locale),
-    loadLanguageResources(resolveLocale(localeController.locale)),
-  ]);
+  const [initialLocalizations] = await firstFrameTexts;
   createRoot(container).render(
     <StrictMode>
       <MainApp

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import type { MessageSink } from '../core/services/app_services';
 import { Cubit } from '../core/state/cubit';
+import { useAfterFirstPaint } from '../core/widgets/after_first_paint';
 
 /** The message on show; `id` is new for every message, so the same text shown twice shows again. */
 export interface ShownMessage {
@@ -31,11 +32,12 @@ export class MessageBar extends Cubit<ShownMessage | null> implements MessageSin
   }
 }
 
-// The bar's drawing loads after the first frame, long before the first message.
+// The bar's drawing loads after the first paint, long before the first message.
 const MessageSnackbar = lazy(() => import('./message_snackbar'));
 
 /** Draws the bar's current message above the routes, hiding it after four seconds. */
 export function MessageBarHost({ bar }: { bar: MessageBar }) {
+  if (!useAfterFirstPaint()) return null;
   return (
     <Suspense fallback={null}>
       <MessageSnackbar bar={bar} />

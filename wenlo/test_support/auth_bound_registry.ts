@@ -1,4 +1,5 @@
 import { initAuthBoundDependencies } from '../app/injection';
+import { initSignedInDependencies } from '../app/signed_in_injection';
 import { AuthModuleBridge } from '../core/auth/auth_module_bridge';
 import { ServiceRegistry, type ServiceKey } from '../core/di/service_registry';
 import { MemoryCrossContextLock } from '../platform/memory/memory_cross_context_lock';
@@ -32,17 +33,23 @@ export function registryWithLaterSession(bodyText?: string): {
 } {
   const registry = new ServiceRegistry();
   const [early, late]: [string[], string[]] = [[], []];
-  initAuthBoundDependencies(recordingSession('http://early.test', early, bodyText), registry);
+  registerSessionBound(recordingSession('http://early.test', early, bodyText), registry);
   registry.unregister(AuthModuleBridge);
   registry.registerSingleton(AuthModuleBridge, recordingSession('http://later.test', late, bodyText));
   return { registry, early, late };
 }
 
+/** The session-bound registrations: the first screens' and those that load with the main page. */
+function registerSessionBound(session: AuthModuleBridge, registry: ServiceRegistry): void {
+  initAuthBoundDependencies(session, registry);
+  initSignedInDependencies(registry);
+}
+
 /** The registry's `key` after the session-bound registrations ran once, and after they ran again. */
 export function builtBeforeAndAfterRerun<T>(key: ServiceKey<T>): [T, T] {
   const registry = new ServiceRegistry();
-  initAuthBoundDependencies(recordingSession('http://a.test', []), registry);
+  registerSessionBound(recordingSession('http://a.test', []), registry);
   const before = registry.get(key);
-  initAuthBoundDependencies(recordingSession('http://b.test', []), registry);
+  registerSessionBound(recordingSession('http://b.test', []), registry);
   return [before, registry.get(key)];
 }

@@ -5,6 +5,7 @@ import {
   MedicationRemindersKey,
   PreferencesStoreKey,
 } from '../../app/injection';
+import { initSignedInDependencies } from '../../app/signed_in_injection';
 import { MemoryMedicationReminders } from '../../test_support/medication/memory_medication_reminders';
 import { PrefsOprator } from '../resources/prefs_operator';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
@@ -97,6 +98,7 @@ describe('registration functions', () => {
     await initCoreDependencies(registry, platform(new MemoryPreferencesStore()));
     const [early, late]: [string[], string[]] = [[], []];
     initAuthBoundDependencies(session('http://early.test', early), registry);
+    initSignedInDependencies(registry);
     registry.unregister(AuthModuleBridge);
     registry.registerSingleton(AuthModuleBridge, session('http://later.test', late));
 
@@ -125,7 +127,7 @@ describe('registration functions', () => {
     expect(late).toEqual(['http://later.test/srv/api/secure/user-profile']);
   });
 
-  it('the medication store is built at the session-bound registrations and sends through the session client', async () => {
+  it('the medication store is built at the signed-in registrations and sends through the session client', async () => {
     const registry = new ServiceRegistry();
     const prefs = new MemoryPreferencesStore();
     await initCoreDependencies(registry, platform(prefs));
@@ -136,6 +138,7 @@ describe('registration functions', () => {
     const sent: string[] = [];
     const sessionStore = session('http://backend.test', sent);
     initAuthBoundDependencies(sessionStore, registry);
+    initSignedInDependencies(registry);
 
     const store = registry.get(MedicationLocalStore);
     expect(store.httpClient).toBe(sessionStore.client);
@@ -153,15 +156,25 @@ describe('registration functions', () => {
     expect(reminders.scheduled.size).toBe(1);
   });
 
-  it('running the core registrations again builds a new medication store without a client', async () => {
+  it('running the signed-in registrations again builds a new medication store over the session registered then', async () => {
     const registry = new ServiceRegistry();
     await initCoreDependencies(registry, platform(new MemoryPreferencesStore()));
-    initAuthBoundDependencies(session('http://backend.test', []), registry);
+    initAuthBoundDependencies(session('http://a.test', []), registry);
+    initSignedInDependencies(registry);
     const before = registry.get(MedicationLocalStore);
-    await initCoreDependencies(registry, platform(new MemoryPreferencesStore()));
+    const later = session('http://b.test', []);
+    initAuthBoundDependencies(later, registry);
+    initSignedInDependencies(registry);
     const after = registry.get(MedicationLocalStore);
     expect(after).not.toBe(before);
-    expect(after.httpClient).toBeNull();
+    expect(after.httpClient).toBe(later.client);
+  });
+
+  it('the signed-in registrations need the session: the medication store cannot be built before it', async () => {
+    const registry = new ServiceRegistry();
+    await initCoreDependencies(registry, platform(new MemoryPreferencesStore()));
+    initSignedInDependencies(registry);
+    expect(() => registry.get(MedicationLocalStore)).toThrow(/AuthModuleBridge is not registered/);
   });
 
   it.each([

@@ -99,8 +99,8 @@ export interface AppServices {
   readonly session: AuthModuleBridge;
   readonly prefs: PrefsOprator;
   readonly profiles: ProfileRepository;
-  /** The registry's one `MedicationLocalStore`. */
-  readonly medications: MedicationStore;
+  /** The registry's one `MedicationLocalStore` (with the screens after sign-in: see `medicationStoreOf`). */
+  readonly medications?: MedicationStore;
   readonly webPageOpener: WebPageOpener;
   readonly assets: AssetLoader;
   readonly messages: MessageSink;
@@ -147,6 +147,12 @@ const AppServicesContext = createContext<AppServices | null>(null);
 
 export function AppServicesScope(props: { services: AppServices; children: ReactNode }) {
   return <AppServicesContext.Provider value={props.services}>{props.children}</AppServicesContext.Provider>;
+}
+
+/** The medication store, which the app provides with the screens after sign-in (the main page and below). */
+export function medicationStoreOf(services: AppServices): MedicationStore {
+  if (!services.medications) throw new Error('The medication store comes with the screens after sign-in');
+  return services.medications;
 }
 
 /** The app's services placed above this view by `AppServicesScope`. */

@@ -133,22 +133,21 @@ export function _inputDecorationTheme(brightness: Brightness) {
  * primary colour, bold; a keyboard focus ring outside the segment.
  */
 export function _segmentedToggleTheme(brightness: Brightness) {
+  return { MuiToggleButton: { styleOverrides: { root: segmentStyle(brightness) } } };
+}
+
+/** One segment of a segmented control (a toggle button, or `SegmentedButton`), chosen one included. */
+export function segmentStyle(brightness: Brightness) {
   const scheme = SCHEMES[brightness];
   return {
-    MuiToggleButton: {
-      styleOverrides: {
-        root: {
-          color: scheme.text.secondary,
-          fontWeight: 500,
-          borderColor: scheme.outline,
-          '&.Mui-selected, &.Mui-selected:hover': {
-            color: scheme.primary.contrastText,
-            backgroundColor: scheme.primary.main,
-            fontWeight: 700,
-          },
-          '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary.main}`, outlineOffset: 2, zIndex: 1 },
-        },
-      },
+    color: scheme.text.secondary,
+    fontWeight: 500,
+    borderColor: scheme.outline,
+    '&.Mui-selected, &.Mui-selected:hover': {
+      color: scheme.primary.contrastText,
+      backgroundColor: scheme.primary.main,
+      fontWeight: 700,
     },
+    '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary.main}`, outlineOffset: 2, zIndex: 1 },
   };
 }

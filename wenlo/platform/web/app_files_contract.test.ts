@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import type { AppFiles } from '../interfaces/app_files';
 import { MemoryAppFiles } from '../memory/memory_app_files';
+import { DeferredAppFiles } from './deferred_app_files';
 import { IndexedDbAppFiles } from './indexeddb_app_files';
 
 let databaseCounter = 0;
@@ -22,6 +23,7 @@ function webFilesPair(): [IndexedDbAppFiles, IndexedDbAppFiles] {
 const implementations: [string, () => AppFiles][] = [
   ['IndexedDbAppFiles', () => webFilesPair()[0]],
   ['MemoryAppFiles', () => new MemoryAppFiles()],
+  ['DeferredAppFiles over IndexedDbAppFiles', () => new DeferredAppFiles(async () => webFilesPair()[0])],
 ];
 
 const bytes = (...values: number[]) => new Uint8Array(values);

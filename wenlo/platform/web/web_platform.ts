@@ -6,7 +6,7 @@ import { BrowserWebPageOpener } from './browser_web_page_opener';
 import { FetchHttpTransport } from './fetch_http_transport';
 import { openIndexedDbPreferencesStore } from './indexeddb_preferences_store';
 import { exposeSimulatedDevice, simulatedDevice } from './simulated_device/simulated_device';
-import { SimulatedPushClient } from './simulated_device/simulated_push_client';
+import { DeferredPushClient } from './deferred_push_client';
 import { openWebCryptoEncryptedStore } from './webcrypto_encrypted_store';
 import { WebNetworkState } from './web_network_state';
 import { WebLocksCrossContextLock } from './web_locks_cross_context_lock';
@@ -65,7 +65,12 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     pushClient:
       typeof window === 'undefined'
         ? undefined
-        : new SimulatedPushClient(device, { backendBaseUrl: buildSettings.backendBaseUrl }),
+        : new DeferredPushClient(() =>
+            import('./simulated_device/simulated_push_client').then(
+              ({ SimulatedPushClient }) =>
+                new SimulatedPushClient(device, { backendBaseUrl: buildSettings.backendBaseUrl }),
+            ),
+          ),
     backgroundTasks,
   };
 }

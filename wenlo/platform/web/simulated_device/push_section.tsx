@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useSyncExternalStore } from 'react';
 import type { SimulatedDevice } from './simulated_device';
-import { maskedPushToken } from './simulated_push_client';
+import { maskedPushToken } from './simulated_push_service';
 
 /**
  * The phone's push token in the developer panel, shown by its last 4 characters only, and

@@ -1,6 +1,6 @@
 import type { Permission } from '../../interfaces/permissions';
 import type { AppFiles } from '../../interfaces/app_files';
-import { IndexedDbAppFiles } from '../indexeddb_app_files';
+import { DeferredAppFiles } from '../deferred_app_files';
 import { SharedDeviceState } from './shared_device_state';
 import { SimulatedAccelerometer } from './simulated_accelerometer';
 import { SimulatedBattery } from './simulated_battery';
@@ -16,7 +16,7 @@ import { SimulatedSmsReader } from './simulated_sms_reader';
 import { SimulatedStepCounter } from './simulated_step_counter';
 import { SimulatedUsageStatistics } from './simulated_usage_statistics';
 import { SimulatedPermissions } from './simulated_permissions';
-import { SimulatedPushService } from './simulated_push_client';
+import { SimulatedPushService } from './simulated_push_service';
 import { SimulatedSystemScreens } from './simulated_system_screens';
 
 /**
@@ -70,7 +70,9 @@ export class SimulatedDevice {
   constructor(
     private readonly state = new SharedDeviceState(),
     /** The phone's storage, where photos land; the web platform's files facility. */
-    readonly files: AppFiles = new IndexedDbAppFiles(),
+    readonly files: AppFiles = new DeferredAppFiles(() =>
+      import('../indexeddb_app_files').then(({ IndexedDbAppFiles }) => new IndexedDbAppFiles()),
+    ),
     /** Whether this context has an interface (a page): only there do the camera, the picker and system screens open. */
     interactive = typeof window !== 'undefined',
   ) {

@@ -5,10 +5,10 @@ import { SimulatedDevice } from './simulated_device';
 import {
   PUSH_SYSTEM_CHANNEL,
   SimulatedPushClient,
-  maskedPushToken,
   readPushMessage,
   type PushEventStream,
 } from './simulated_push_client';
+import { maskedPushToken } from './simulated_push_service';
 
 const BACKEND = 'http://backend.test:8787';
 let stateCounter = 0;

@@ -8,8 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import {
   lazy,
@@ -29,7 +27,9 @@ import { useAppLocalizations, useLocaleController, useThemeController } from '..
 import { shownText } from '../../../../core/localization/shown_message';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { useServices } from '../../../../core/services/app_services';
+import { useAfterFirstPaint } from '../../../../core/widgets/after_first_paint';
 import { OutlinedTextField } from '../../../../core/widgets/outlined_text_field';
+import { SegmentedButton, SegmentedButtonGroup } from '../../../../core/widgets/segmented_buttons';
 import { useCubitState } from '../../../../core/state/cubit';
 import { CountryFlag } from '../widgets/country_flag';
 import { countryName } from '../widgets/countries';
@@ -99,6 +99,7 @@ export function AuthEntryPage() {
     }
   }, [services]);
 
+  const sheetMayLoad = useAfterFirstPaint();
   const tr = (key: string) => l10n.tr(key);
   const errorText = value.error === null ? null : shownText(value.error, l10n);
   const rtl = isRtl(localeController.locale);
@@ -358,20 +359,23 @@ export function AuthEntryPage() {
         </Button>
       </Stack>
 
-      <Suspense fallback={null}>
-        <CountrySheet
-          open={value.countrySheetOpen}
-          languageCode={languageCode}
-          texts={{
-            title: tr('auth.countrySheet.title'),
-            close: tr('auth.countrySheet.close'),
-            search: tr('auth.countrySheet.search'),
-            noResults: tr('auth.countrySheet.noResults'),
-          }}
-          onSelect={(isoCode) => void state.selectCountry(isoCode)}
-          onClose={() => state.closeCountrySheet()}
-        />
-      </Suspense>
+      {/* The sheet's code loads after the first paint, or at once when the sheet opens first. */}
+      {(sheetMayLoad || value.countrySheetOpen) && (
+        <Suspense fallback={null}>
+          <CountrySheet
+            open={value.countrySheetOpen}
+            languageCode={languageCode}
+            texts={{
+              title: tr('auth.countrySheet.title'),
+              close: tr('auth.countrySheet.close'),
+              search: tr('auth.countrySheet.search'),
+              noResults: tr('auth.countrySheet.noResults'),
+            }}
+            onSelect={(isoCode) => void state.selectCountry(isoCode)}
+            onClose={() => state.closeCountrySheet()}
+          />
+        </Suspense>
+      )}
     </Frame>
   );
 }
@@ -404,33 +408,27 @@ function LanguageSwitch(props: {
   };
 
   return (
-    <ToggleButtonGroup
-      exclusive
-      fullWidth
-      size="small"
-      aria-label={label}
-      value={selected}
-      onChange={(_event, segment: LanguageSegment | null) => {
-        if (segment) onChoose(segment);
-      }}
-    >
+    <SegmentedButtonGroup label={label}>
       {SEGMENTS.map((segment, index) => (
-        <ToggleButton
+        <SegmentedButton
           key={segment.value}
-          value={segment.value}
+          selected={segment.value === selected}
           data-testid={`auth-language-${segment.value}`}
           tabIndex={segment.value === selected ? 0 : -1}
           ref={(element: HTMLButtonElement | null) => {
             buttons.current[index] = element;
+          }}
+          onClick={() => {
+            if (segment.value !== selected) onChoose(segment.value);
           }}
           onKeyDown={(event) => moveFocus(event, index)}
           sx={{ gap: 0.5 }}
         >
           {segment.value === selected && <CheckIcon fontSize="small" aria-hidden />}
           {segment.label}
-        </ToggleButton>
+        </SegmentedButton>
       ))}
-    </ToggleButtonGroup>
+    </SegmentedButtonGroup>
   );
 }
 

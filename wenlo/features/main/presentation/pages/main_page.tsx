@@ -32,7 +32,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { memo, Suspense, useEffect, useRef, useState } from 'react';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController, useThemeController } from '../../../../core/localization/scopes';
 import { useServices } from '../../../../core/services/app_services';
@@ -100,98 +100,17 @@ export function MainPage() {
 
   useBrowserBackForPushedPages(state, value.pushedPages.length);
 
-  const tab = MAIN_TABS[value.currentTab];
-  const MedicationsView = services.medicationsView;
-  const CompanionsView = services.companionsView;
   const onTop = value.pushedPages[value.pushedPages.length - 1];
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-testid="main-page">
       {/* A settings page on top is all that can be reached; the tabs behind it stay alive but inert. */}
-      <Box sx={{ display: 'contents' }} inert={onTop !== undefined}>
-        <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
-          {/*
-            One line at any text size: the tab's name gives way with an ellipsis. It is a visual copy of the
-            page's heading just below, which screen readers read instead.
-          */}
-          <Toolbar sx={{ columnGap: '12px' }}>
-            <IconButton
-              edge="start"
-              aria-label={l10n.t('common.menu')}
-              data-testid="main-menu"
-              onClick={() => state.setDrawerOpen(true)}
-            >
-              <MenuIcon />
-            </IconButton>
-            <Typography variant="h6" sx={{ fontWeight: 700, flexShrink: 0 }}>
-              <bdi>Wenlo!</bdi>
-            </Typography>
-            <Typography
-              variant="subtitle1"
-              noWrap
-              aria-hidden
-              data-testid="main-title-tab"
-              sx={{ marginInlineStart: 'auto', minWidth: 0 }}
-            >
-              {l10n.t(tab.labelKey)}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <TabPanel tab={value.currentTab}>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
-            {l10n.t(tab.labelKey)}
-          </Typography>
-          {value.currentTab === 0 && CompanionsView && (
-            <Suspense fallback={null}>
-              <Box sx={{ mt: 2 }}>
-                <CompanionsView />
-              </Box>
-            </Suspense>
-          )}
-          {value.currentTab === 1 && services.statusUpload && services.phone && (
-            <Box sx={{ mt: 2 }}>
-              <MyStatusPage
-                syncMyStatus={services.statusUpload}
-                phone={services.phone}
-                openMonitoringSettings={() => state._openMonitoringSettings()}
-              />
-            </Box>
-          )}
-          {value.currentTab === 2 && MedicationsView && (
-            <Suspense fallback={null}>
-              <Box sx={{ mt: 2 }}>
-                <MedicationsView
-                  focusMedicationId={value.medicationFocus?.medicationId ?? null}
-                  onFocusHandled={() => {
-                    if (value.medicationFocus) state.medicationFocusHandled(value.medicationFocus.requestId);
-                  }}
-                  onStatusChanged={() => void state._handleMedicationStatusChanged()}
-                />
-              </Box>
-            </Suspense>
-          )}
-          {value.currentTab === 3 && services.watchingMe && (
-            <Box sx={{ mt: 2 }}>
-              <MyEssentialsPage
-                getWatchingMeCompanions={services.watchingMe}
-                openCareInvitations={() => state._openCareInvitations()}
-              />
-            </Box>
-          )}
-        </TabPanel>
-        <CurvedNavigationBar
-          index={value.currentTab}
-          onTap={(i) => state.selectTab(i)}
-          label={l10n.t('main.tabBar')}
-          items={MAIN_TABS.map((t, i) => ({
-            icon: TAB_ICONS[i],
-            label: l10n.t(t.labelKey),
-            testId: TAB_TEST_IDS[i],
-            id: tabId(i),
-            controls: TAB_PANEL_ID,
-          }))}
-        />
-      </Box>
+      <MainPageBody
+        state={state}
+        currentTab={value.currentTab}
+        medicationFocus={value.medicationFocus}
+        inert={onTop !== undefined}
+      />
       <MainDrawer state={state} value={value} logoUrl={services.assets.url('assets/images/logo.svg')} />
       {onTop && <PushedSettingsPage page={onTop} onBack={() => window.history.back()} />}
       <Snackbar
@@ -220,6 +139,114 @@ export function MainPage() {
     </Box>
   );
 }
+
+/**
+ * The title bar, the current tab and the bottom bar. Kept apart from the drawer and the pushed pages, so
+ * opening or closing the drawer draws the drawer alone.
+ */
+const MainPageBody = memo(function MainPageBody({
+  state,
+  currentTab,
+  medicationFocus,
+  inert,
+}: {
+  state: MainPageState;
+  currentTab: number;
+  medicationFocus: MainPageValue['medicationFocus'];
+  inert: boolean;
+}) {
+  const l10n = useAppLocalizations();
+  const services = useServices();
+  const tab = MAIN_TABS[currentTab];
+  const MedicationsView = services.medicationsView;
+  const CompanionsView = services.companionsView;
+  return (
+    <Box sx={{ display: 'contents' }} inert={inert}>
+      <AppBar position="sticky" elevation={0} color="default" sx={{ bgcolor: 'background.paper' }}>
+        {/*
+          One line at any text size: the tab's name gives way with an ellipsis. It is a visual copy of the
+          page's heading just below, which screen readers read instead.
+        */}
+        <Toolbar sx={{ columnGap: '12px' }}>
+          <IconButton
+            edge="start"
+            aria-label={l10n.t('common.menu')}
+            data-testid="main-menu"
+            onClick={() => state.setDrawerOpen(true)}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ fontWeight: 700, flexShrink: 0 }}>
+            <bdi>Wenlo!</bdi>
+          </Typography>
+          <Typography
+            variant="subtitle1"
+            noWrap
+            aria-hidden
+            data-testid="main-title-tab"
+            sx={{ marginInlineStart: 'auto', minWidth: 0 }}
+          >
+            {l10n.t(tab.labelKey)}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <TabPanel tab={currentTab}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
+          {l10n.t(tab.labelKey)}
+        </Typography>
+        {currentTab === 0 && CompanionsView && (
+          <Suspense fallback={null}>
+            <Box sx={{ mt: 2 }}>
+              <CompanionsView />
+            </Box>
+          </Suspense>
+        )}
+        {currentTab === 1 && services.statusUpload && services.phone && (
+          <Box sx={{ mt: 2 }}>
+            <MyStatusPage
+              syncMyStatus={services.statusUpload}
+              phone={services.phone}
+              openMonitoringSettings={() => state._openMonitoringSettings()}
+            />
+          </Box>
+        )}
+        {currentTab === 2 && MedicationsView && (
+          <Suspense fallback={null}>
+            <Box sx={{ mt: 2 }}>
+              <MedicationsView
+                focusMedicationId={medicationFocus?.medicationId ?? null}
+                onFocusHandled={() => {
+                  if (medicationFocus) state.medicationFocusHandled(medicationFocus.requestId);
+                }}
+                onStatusChanged={() => void state._handleMedicationStatusChanged()}
+              />
+            </Box>
+          </Suspense>
+        )}
+        {currentTab === 3 && services.watchingMe && (
+          <Box sx={{ mt: 2 }}>
+            <MyEssentialsPage
+              getWatchingMeCompanions={services.watchingMe}
+              openCareInvitations={() => state._openCareInvitations()}
+            />
+          </Box>
+        )}
+      </TabPanel>
+      <CurvedNavigationBar
+        index={currentTab}
+        onTap={(i) => state.selectTab(i)}
+        label={l10n.t('main.tabBar')}
+        items={MAIN_TABS.map((t, i) => ({
+          icon: TAB_ICONS[i],
+          label: l10n.t(t.labelKey),
+          testId: TAB_TEST_IDS[i],
+          id: tabId(i),
+          controls: TAB_PANEL_ID,
+        }))}
+      />
+    </Box>
+  );
+});
 
 function MainDrawer({ state, value, logoUrl }: { state: MainPageState; value: MainPageValue; logoUrl: string }) {
   const l10n = useAppLocalizations();

@@ -20,7 +20,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { toPersianDigits } from '../../../../common/digits';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController } from '../../../../core/localization/scopes';
-import { useServices, type PhoneSignals } from '../../../../core/services/app_services';
+import { medicationStoreOf, useServices, type PhoneSignals } from '../../../../core/services/app_services';
 import { isGrantedStatus } from '../../../../core/signals/signal_rules';
 import { useCubitState } from '../../../../core/state/cubit';
 import type { SyncMyStatusUseCase } from '../../domain/usecase/sync_my_status_use_case';
@@ -74,7 +74,7 @@ export function MyStatusPage(props: MyStatusPageProps) {
         prefs: services.prefs,
         phone: props.phone,
         syncMyStatus: props.syncMyStatus,
-        medicationSummary: () => services.medications.buildStatusSummary(),
+        medicationSummary: () => medicationStoreOf(services).buildStatusSummary(),
         shakeReminders: services.shakeReminders,
         shakeReminderTexts: () => {
           const t = current.current.l10n;
@@ -116,7 +116,7 @@ export function MyStatusPage(props: MyStatusPageProps) {
     void state._applyTrackingOptionsIfChanged();
   });
 
-  const summary = services.medications.buildStatusSummary();
+  const summary = medicationStoreOf(services).buildStatusSummary();
   const tiles = buildStatusTiles(
     value,
     {

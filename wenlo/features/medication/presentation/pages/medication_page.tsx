@@ -4,7 +4,7 @@ import Tabs from '@mui/material/Tabs';
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController } from '../../../../core/localization/scopes';
-import { useServices, type MedicationsViewProps } from '../../../../core/services/app_services';
+import { medicationStoreOf, useServices, type MedicationsViewProps } from '../../../../core/services/app_services';
 import { useCubitState } from '../../../../core/state/cubit';
 import { FirstDosePicker } from '../widgets/first_dose_picker';
 import { MedicationForm } from '../widgets/medication_form';
@@ -31,7 +31,7 @@ export function MedicationsPage(props: MedicationsPageProps) {
   const [state] = useState(
     () =>
       new MedicationsPageState({
-        store: services.medications,
+        store: medicationStoreOf(services),
         translator: () => current.current.l10n,
         languageCode: () => current.current.languageCode,
         showMessage: (text) => services.messages.show(text),
