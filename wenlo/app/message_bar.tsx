@@ -1,36 +1,8 @@
 import { lazy, Suspense } from 'react';
-import type { MessageSink } from '../core/services/app_services';
-import { Cubit } from '../core/state/cubit';
 import { useAfterFirstPaint } from '../core/widgets/after_first_paint';
+import type { MessageBar } from './message_bar_state';
 
-/** The message on show; `id` is new for every message, so the same text shown twice shows again. */
-export interface ShownMessage {
-  readonly id: number;
-  readonly text: string;
-}
-
-/**
- * The app's message bar for short messages. It lives above the routes, so a message
- * shown just before a screen navigates away (for example "profile saved", then "/")
- * stays on screen after the route changed. Screens reach it as `AppServices.messages`.
- */
-export class MessageBar extends Cubit<ShownMessage | null> implements MessageSink {
-  private count = 0;
-
-  constructor() {
-    super(null);
-  }
-
-  show(text: string): void {
-    this.count += 1;
-    this.emit({ id: this.count, text });
-  }
-
-  /** Hides the message `id`; a newer message stays. */
-  dismiss(id: number): void {
-    if (this.state?.id === id) this.emit(null);
-  }
-}
+export { MessageBar, type ShownMessage } from './message_bar_state';
 
 // The bar's drawing loads after the first paint, long before the first message.
 const MessageSnackbar = lazy(() => import('./message_snackbar'));

@@ -1,5 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
-import type { MessageBar } from './message_bar';
+import type { MessageBar } from './message_bar_state';
 import { useCubitState } from '../core/state/cubit';
 
 /** Draws the bar's current message above the routes, hiding it after four seconds. */
