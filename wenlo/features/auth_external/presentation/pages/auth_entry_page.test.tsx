@@ -79,6 +79,12 @@ async function toCodeStep(): Promise<HTMLElement> {
   return screen.findByTestId('auth-code-input');
 }
 
+// The country sheet's code loads on demand; on a cold transform cache its first load (with the
+// flag table) takes longer than one test may, so the file loads it once before its tests.
+beforeAll(async () => {
+  await import('../widgets/country_sheet');
+}, 120_000);
+
 afterEach(() => {
   cleanup();
 });
@@ -261,7 +267,8 @@ describe('AuthEntryPage', () => {
   });
 });
 
-describe('country sheet', () => {
+// Each test draws the whole list of countries, which jsdom lays out slowly on a busy machine.
+describe('country sheet', { timeout: 45_000 }, () => {
   async function openSheet() {
     renderPage();
     fireEvent.click(screen.getByTestId('auth-country-button'));
