@@ -89,6 +89,9 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         await page.screenshot(shot(`safety-adherence-${language}-${colorScheme}`));
         expect(await axeViolations(page)).toEqual([]);
 
+        // The form's message would still cover the page's save button at the bottom; the pointer
+        // resting on it would keep it from hiding.
+        await expect(page.getByTestId('message-bar')).toBeHidden();
         await openSafetyNet(page);
         await page.getByTestId('safety-grace').fill('2');
         await page.getByTestId('safety-quiet-hours').click();
