@@ -18,6 +18,8 @@ const COMPANIONS = `${SECURE}/companions`;
 const WATCHING_ME = `${SECURE}/companions/watching-me`;
 const INVITATIONS = `${SECURE}/care-invitations`;
 const DEVICE_TOKEN = `${SECURE}/notifications/device-token`;
+const ALERTS = `${SECURE}/alerts`;
+const ADHERENCE = `${SECURE}/medications/adherence`;
 
 interface Account {
   id: string;
@@ -228,6 +230,29 @@ const CASES: Case[] = [
       expect(res.status).toBe(200);
       expect(res.body.map((o: { ownerUserId: string }) => o.ownerUserId)).toEqual([w.listsB]);
     },
+  },
+  {
+    name: 'GET alerts?userId=A answers B’s own side of the safety net',
+    send: (w, asB) => w.server.get(ALERTS + ofA(w), asB),
+    expected: (res, w) => {
+      expect(res.status).toBe(200);
+      expect(res.body.watchedOwners.map((o: { ownerUserId: string }) => o.ownerUserId)).toEqual([w.listsB]);
+      expect(JSON.stringify(res.body)).not.toContain(w.a.id);
+    },
+  },
+  {
+    name: 'GET medications/adherence?userId=A counts B’s courses only',
+    send: (w, asB) => w.server.get(ADHERENCE + ofA(w), asB),
+    expected: (res, w) => {
+      expect(res.status).toBe(200);
+      expect(JSON.stringify(res.body)).toContain(w.b.medicationId);
+      expect(JSON.stringify(res.body)).not.toContain(w.a.medicationId);
+    },
+  },
+  {
+    name: 'POST alerts/{an id}/on-it by someone who watches nobody in it',
+    send: (w, asB) => w.server.post(`${ALERTS}/${w.a.medicationId}/on-it`, {}, asB),
+    expected: 'refused',
   },
   {
     name: 'POST notifications/device-token?userId=A registers B’s own device for B',
