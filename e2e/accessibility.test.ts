@@ -1,5 +1,14 @@
 import { walkEveryScreen } from './fixtures/screens';
-import { createTestUser, expect, nextUsLocalNumber, openApp, requestCode, test, type TestUser } from './fixtures/test';
+import {
+  chooseSignInLanguage,
+  createTestUser,
+  expect,
+  nextUsLocalNumber,
+  openApp,
+  requestCode,
+  test,
+  type TestUser,
+} from './fixtures/test';
 import { axeViolations } from './fixtures/axe';
 
 // Every screen and dialog of the app, in every language and theme, checked for WCAG 2.2 A and AA
@@ -46,8 +55,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
 
       test('the country sheet, with and without results, meets WCAG 2.2 AA', async ({ page }) => {
         await openApp(page, '/auth');
-        await page.getByTestId(`auth-language-${language}`).click();
-        await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+        await chooseSignInLanguage(page, language);
         await page.getByTestId('auth-country-button').click();
         await expect(page.getByTestId('country-option-GB')).toBeVisible();
         expect(await axeViolations(page)).toEqual([]);
@@ -58,8 +66,7 @@ for (const language of ['en', 'fa', 'hi'] as const) {
 
       test('the code step with a refused code and the offer of a new one meets WCAG 2.2 AA', async ({ page }) => {
         await openApp(page, '/auth');
-        await page.getByTestId(`auth-language-${language}`).click();
-        await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+        await chooseSignInLanguage(page, language);
         const code = await requestCode(page, nextUsLocalNumber());
         const wrong = code === '000000' ? '111111' : '000000';
         for (let i = 0; i < 5; i++) {

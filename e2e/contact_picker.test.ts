@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './fixtures/test';
+import { chooseSignInLanguage, expect, openApp, shot, test } from './fixtures/test';
 import { axeViolations } from './fixtures/axe';
 import { setLargeText } from './fixtures/layout';
 
@@ -39,8 +39,7 @@ for (const language of ['en', 'fa'] as const) {
 
       test('the contact picker is used with the keyboard and meets WCAG 2.2 AA at 200 % text', async ({ page }) => {
         await openApp(page, '/auth');
-        await page.getByTestId(`auth-language-${language}`).click();
-        await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+        await chooseSignInLanguage(page, language);
         await setLargeText(page);
         await page.evaluate(() => window.__wenloDevice?.permissions.setStatus('contacts', 'granted'));
 

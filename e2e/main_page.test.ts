@@ -86,7 +86,8 @@ test.describe('bottom tab bar from the keyboard', () => {
     await expect(medications).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tabpanel', { name: en['main.tab.medications'] })).toBeVisible();
     // Tab leaves the bar from the selected tab: only one of them is in the tab order.
-    await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+    const tabBar = page.getByRole('tablist', { name: en['main.tabBar'] });
+    await expect(tabBar.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
     // The focused selected tab keeps its icon hidden under the circle, which draws the focus instead.
     await expect(page.getByTestId('tab-medications-icon')).toHaveCSS('opacity', '0');
     await expect(page.getByTestId('nav-selected-circle')).toHaveCSS('outline-style', 'solid');

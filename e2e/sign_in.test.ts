@@ -3,6 +3,7 @@ import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startBackend } from './fixtures/backend';
 import {
+  chooseSignInLanguage,
   expect,
   nextUsLocalNumber,
   openApp,
@@ -50,8 +51,7 @@ test.describe('sign-in screen', () => {
 
     test('the policy page opened from the Persian screen is Persian, right to left and dark', async ({ page }) => {
       await openApp(page, '/auth');
-      await page.getByTestId('auth-language-fa').click();
-      await expect(page.locator('html')).toHaveAttribute('lang', /^fa/);
+      await chooseSignInLanguage(page, 'fa');
       const [policy] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('auth-privacy-link').click()]);
       await expect(policy).toHaveURL(/\/privacy\.html\?lang=fa$/);
       await expect(policy.getByRole('heading', { level: 1 })).toContainText('حریم خصوصی');
@@ -238,8 +238,7 @@ test.describe('sign-in screen at 200 % text and 320 px', () => {
       page,
     }) => {
       await openApp(page, '/auth');
-      await page.getByTestId(`auth-language-${language}`).click();
-      await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+      await chooseSignInLanguage(page, language);
       await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
       await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { statusHistory } from './fixtures/device';
-import { expect, openApp, shot, test } from './fixtures/test';
+import { chooseSignInLanguage, expect, openApp, shot, test } from './fixtures/test';
 import { axeViolations } from './fixtures/axe';
 import { setLargeText } from './fixtures/layout';
 
@@ -59,8 +59,7 @@ for (const language of ['en', 'fa'] as const) {
 
       test("the permission dialog and the app's settings page meet WCAG 2.2 AA", async ({ page }) => {
         await openApp(page, '/auth');
-        await page.getByTestId(`auth-language-${language}`).click();
-        await expect(page.locator('html')).toHaveAttribute('lang', new RegExp(`^${language}`));
+        await chooseSignInLanguage(page, language);
 
         await startRequest(page, ['locationWhenInUse']);
         const dialog = page.getByRole('dialog', { name: /^Allow Wenlo! to access this device's location/ });
