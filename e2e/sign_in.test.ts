@@ -243,6 +243,12 @@ test.describe('sign-in screen at 200 % text and 320 px', () => {
       await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
 
       const button = page.getByTestId('auth-country-button');
+      // The first frame names the default country from a table of its own: as the browser names it.
+      const browserName = await page.evaluate(
+        (lang) => new Intl.DisplayNames([lang], { type: 'region' }).of('US'),
+        language,
+      );
+      await expect(button).toContainText(`${browserName} (+1)`);
       const dialCode = button.locator('bdi');
       await expect(dialCode).toHaveText('(+1)');
       const dialBox = (await dialCode.boundingBox())!;

@@ -2,6 +2,7 @@ import { getCountryCallingCode, type CountryCode } from 'libphonenumber-js/max';
 import {
   ALLOWED_COUNTRY_CODES,
   DEFAULT_COUNTRY,
+  DEFAULT_COUNTRY_NAMES,
   countryMatchesSearch,
   countryName,
   loadCountryList,
@@ -18,6 +19,14 @@ describe('allowed countries', () => {
 
   it('starts the default selection at the United States, +1', () => {
     expect(DEFAULT_COUNTRY).toEqual({ isoCode: 'US', dialCode: getCountryCallingCode('US') });
+  });
+
+  it.each(['en', 'fa', 'hi'])('names the default country before the region names are built as they name it (%s)', (lang) => {
+    const shownFirst = countryName('US', lang);
+    expect(shownFirst).toBe(DEFAULT_COUNTRY_NAMES[lang]);
+    expect(shownFirst).toBe(new Intl.DisplayNames([lang], { type: 'region' }).of('US'));
+    countryName('CA', lang);
+    expect(countryName('US', lang)).toBe(shownFirst);
   });
 });
 

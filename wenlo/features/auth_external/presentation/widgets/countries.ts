@@ -71,9 +71,23 @@ export function loadPhoneNumberLib(): Promise<PhoneNumberLib> {
 
 const displayNames = new Map<string, Intl.DisplayNames | null>();
 
+/**
+ * The default country's name in each language, as the platform's region names give it. Building
+ * those names is the costliest step of the sign-in screen's first frame on a slow phone, and that
+ * frame shows only the default country: the names are built once another country is asked for.
+ */
+export const DEFAULT_COUNTRY_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  en: 'United States',
+  fa: 'ایالات متحده',
+  hi: 'संयुक्त राज्य',
+});
+
 /** The country's name in the given language, or its ISO code when the platform has none. */
 export function countryName(isoCode: string, languageCode: string): string {
   let names = displayNames.get(languageCode);
+  if (names === undefined && isoCode === DEFAULT_COUNTRY.isoCode && Object.hasOwn(DEFAULT_COUNTRY_NAMES, languageCode)) {
+    return DEFAULT_COUNTRY_NAMES[languageCode];
+  }
   if (names === undefined) {
     try {
       names = new Intl.DisplayNames([languageCode], { type: 'region', fallback: 'code' });

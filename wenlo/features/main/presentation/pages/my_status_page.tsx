@@ -16,6 +16,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import VibrationIcon from '@mui/icons-material/Vibration';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { alpha, Avatar, Box, ButtonBase, CircularProgress, Paper, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { toPersianDigits } from '../../../../common/digits';
 import { canonicalLanguageCode } from '../../../../core/localization/locale';
@@ -24,6 +25,7 @@ import { medicationStoreOf, useServices, type PhoneSignals } from '../../../../c
 import { isGrantedStatus } from '../../../../core/signals/signal_rules';
 import { useCubitState } from '../../../../core/state/cubit';
 import type { SyncMyStatusUseCase } from '../../domain/usecase/sync_my_status_use_case';
+import type { _StatusLevel } from '../../domain/status/status_levels';
 import { _levelColor, _levelTextColor } from '../status_levels';
 import { OwnerSafetyCards } from '../safety/owner_safety_cards';
 import { OwnerSafetyState } from '../safety/owner_safety_state';
@@ -219,93 +221,127 @@ function PermissionsCard(props: {
   );
 }
 
+/**
+ * The tiles' looks, declared once on their grid: the tiles themselves are plain elements with
+ * classes and data attributes. A grid of a dozen tiles drawn with a styled component each
+ * cost the home tab most of its time to show.
+ */
+const STATUS_LEVELS: readonly _StatusLevel[] = ['fresh', 'warning', 'stale'];
+
+const TileGrid = styled('ul')(({ theme }) => {
+  const levelRules = Object.fromEntries(
+    STATUS_LEVELS.map((level) => [
+      `& .status-tile[data-readable="true"][data-level="${level}"]`,
+      {
+        color: _levelColor(level),
+        border: `1px solid ${alpha(_levelColor(level), 0.35)}`,
+        backgroundColor: alpha(_levelColor(level), 0.12),
+        '& .tile-value': { color: _levelTextColor(level, theme.palette.mode) },
+      },
+    ]),
+  );
+  return {
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    display: 'grid',
+    // Two columns on a phone; one when large text leaves no room for two.
+    gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 8rem), 1fr))',
+    gap: '12px',
+    '& .status-tile-button': {
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      margin: 0,
+      padding: 0,
+      border: 0,
+      borderRadius: Number(theme.shape.borderRadius) * 3,
+      background: 'none',
+      color: 'inherit',
+      font: 'inherit',
+      textAlign: 'inherit',
+      cursor: 'pointer',
+      '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+    },
+    '& .status-tile': {
+      width: '100%',
+      height: '100%',
+      aspectRatio: '1.15',
+      boxSizing: 'border-box',
+      display: 'flex',
+      flexDirection: 'column',
+      gap: theme.spacing(0.5),
+      padding: theme.spacing(1.5),
+      borderRadius: Number(theme.shape.borderRadius) * 3,
+      textAlign: 'start',
+      color: theme.palette.text.secondary,
+      border: `1px solid ${alpha(theme.palette.divider, 0.45)}`,
+      backgroundColor: alpha(theme.palette.text.primary, 0.06),
+      '& .tile-value': { color: theme.palette.text.secondary },
+    },
+    '& .status-tile-button:hover .status-tile': { filter: 'brightness(0.97)' },
+    ...levelRules,
+    '& .tile-icon': { display: 'flex' },
+    '& .tile-title': {
+      ...theme.typography.body2,
+      margin: 0,
+      color: theme.palette.text.secondary,
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+      overflowWrap: 'anywhere',
+    },
+    '& .tile-value': {
+      ...theme.typography.body1,
+      margin: 0,
+      marginTop: 'auto',
+      fontWeight: 600,
+      fontSize: '1.05rem',
+      overflowWrap: 'anywhere',
+    },
+  };
+});
+
 function StatusTileGrid(props: { tiles: _StatusTileData[]; onTap: (tile: _StatusTileData) => void; testId: string }) {
   return (
-    <Box
-      component="ul"
-      data-testid={props.testId}
-      sx={{
-        listStyle: 'none',
-        m: 0,
-        p: 0,
-        display: 'grid',
-        // Two columns on a phone; one when large text leaves no room for two.
-        gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 8rem), 1fr))',
-        gap: '12px',
-      }}
-    >
+    <TileGrid data-testid={props.testId}>
       {props.tiles.map((tile) => (
         <li key={tile.id}>
           <StatusTile tile={tile} onTap={props.onTap} />
         </li>
       ))}
-    </Box>
+    </TileGrid>
   );
 }
 
 function StatusTile(props: { tile: _StatusTileData; onTap: (tile: _StatusTileData) => void }) {
   const { tile } = props;
   const content = (
-    <Box
-      sx={(theme) => {
-        const color = tile.isReadable ? _levelColor(tile.level) : theme.palette.text.secondary;
-        const frame = tile.isReadable ? _levelColor(tile.level) : theme.palette.divider;
-        return {
-          width: '100%',
-          height: '100%',
-          aspectRatio: '1.15',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 0.5,
-          p: 1.5,
-          borderRadius: 3,
-          border: `1px solid ${alpha(frame, tile.isReadable ? 0.35 : 0.45)}`,
-          bgcolor: alpha(tile.isReadable ? frame : theme.palette.text.primary, tile.isReadable ? 0.12 : 0.06),
-          color,
-          textAlign: 'start',
-          '& .tile-value': {
-            color: tile.isReadable ? _levelTextColor(tile.level, theme.palette.mode) : 'text.secondary',
-          },
-        };
-      }}
+    <span
+      className="status-tile"
       data-testid={`status-tile-${tile.id}`}
       data-level={tile.level}
       data-readable={tile.isReadable ? 'true' : 'false'}
     >
-      <Box aria-hidden sx={{ display: 'flex' }}>
+      <span className="tile-icon" aria-hidden>
         {ICONS[tile.icon]}
-      </Box>
-      <Typography
-        variant="body2"
-        sx={{
-          color: 'text.secondary',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {tile.title}
-      </Typography>
-      <Typography
-        className="tile-value"
-        data-testid={`status-tile-value-${tile.id}`}
-        sx={{ mt: 'auto', fontWeight: 600, fontSize: '1.05rem', overflowWrap: 'anywhere' }}
-      >
+      </span>
+      <span className="tile-title">{tile.title}</span>
+      <span className="tile-value" data-testid={`status-tile-value-${tile.id}`}>
         {tile.value}
-      </Typography>
-    </Box>
+      </span>
+    </span>
   );
   if (!tile.onTap) return content;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="status-tile-button"
       onClick={() => props.onTap(tile)}
-      sx={{ width: '100%', borderRadius: 3, display: 'block' }}
       aria-label={`${tile.title}: ${tile.value}`}
     >
       {content}
-    </ButtonBase>
+    </button>
   );
 }
