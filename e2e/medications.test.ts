@@ -195,6 +195,25 @@ test.describe('medications in Persian', () => {
     await switchTheme(page, true);
     await page.screenshot(shot('medications-list-fa-dark'));
   });
+
+  test('a name and dosage typed in Latin letters read left to right, Persian ones right to left', async ({
+    signedInPage: page,
+  }) => {
+    await openMedications(page);
+    await addCourse(page, { name: 'Metformin', dosage: '500 mg', days: '5', perDay: '1' });
+    await expect(page.getByTestId('medication-card')).toHaveCount(1);
+    await page.getByTestId('medication-tab-add').click();
+    await addCourse(page, { name: 'استامینوفن', dosage: '۵۰۰ میلی‌گرم', days: '5', perDay: '1' });
+    await expect(page.getByTestId('medication-card')).toHaveCount(2);
+    const direction = (name: string) =>
+      page
+        .getByTestId('medication-card')
+        .filter({ hasText: name })
+        .getByTestId('medication-dosage-text')
+        .evaluate((element) => getComputedStyle(element).direction);
+    expect(await direction('Metformin')).toBe('ltr');
+    expect(await direction('استامینوفن')).toBe('rtl');
+  });
 });
 
 test.describe('medications in Hindi', () => {

@@ -85,10 +85,13 @@ export function MedicationCard({ state, view, tr, files }: MedicationCardProps) 
           <PlainIcon path={ICON_PATHS[item.type]} />
         </div>
         <div className="card-name">
-          <h3 className="card-title" id={nameId}>
+          {/* Typed by the user in any script: each reads in the direction of its own text. */}
+          <h3 className="card-title" id={nameId} dir="auto">
             {item.name}
           </h3>
-          <p className="card-text card-dosage">{item.dosage}</p>
+          <p className="card-text card-dosage" dir="auto" data-testid="medication-dosage-text">
+            {item.dosage}
+          </p>
         </div>
         <span className="card-chip" data-testid="medication-status" data-status={view.status}>
           {view.statusLabel}
