@@ -4,6 +4,7 @@ import type { PlatformFacilities } from '../platform_facilities';
 import { bundledAssetLoader } from './bundled_asset_loader';
 import { BrowserWebPageOpener } from './browser_web_page_opener';
 import { FetchHttpTransport } from './fetch_http_transport';
+import type { EarlyStoreOpenings } from './early_store_openings';
 import { openIndexedDbPreferencesStore } from './indexeddb_preferences_store';
 import { exposeSimulatedDevice, simulatedDevice } from './simulated_device/simulated_device';
 import { DeferredPushClient } from './deferred_push_client';
@@ -19,6 +20,8 @@ export interface WebPlatformOptions {
   devTools: boolean;
   /** Given by the page only: runs each scheduled task (in a worker of its own); without it there is no scheduler. */
   backgroundTaskHandler?: BackgroundTaskHandler;
+  /** Given by the page only: the stores its entry started opening, handed to the first matching open calls. */
+  openedEarly?: EarlyStoreOpenings;
 }
 
 /**
@@ -36,9 +39,19 @@ export function createWebPlatform(options: WebPlatformOptions = { devTools: fals
     ? new WebBackgroundTaskScheduler(device.backgroundTasks.registrations, device.ready, networkState, handler)
     : undefined;
   if (backgroundTasks) device.backgroundTasks.attach(backgroundTasks);
+  let earlyPreferences = options.openedEarly?.preferences;
+  let earlySessionStore = options.openedEarly?.sessionStore;
   return {
-    openPreferences: () => openIndexedDbPreferencesStore(),
-    openEncryptedStore: (storeOptions) => openWebCryptoEncryptedStore(storeOptions),
+    openPreferences: () => {
+      const early = earlyPreferences;
+      earlyPreferences = undefined;
+      return early ?? openIndexedDbPreferencesStore();
+    },
+    openEncryptedStore: (storeOptions) => {
+      const early = storeOptions.resetOnError ? earlySessionStore : undefined;
+      if (early) earlySessionStore = undefined;
+      return early ?? openWebCryptoEncryptedStore(storeOptions);
+    },
     assets: bundledAssetLoader,
     accelerometer: device.accelerometer,
     webPageOpener: new BrowserWebPageOpener(),
