@@ -33,10 +33,11 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, Suspense, useEffect, useRef, useState } from 'react';
-import { canonicalLanguageCode } from '../../../../core/localization/locale';
+import { canonicalLanguageCode, type AppLocale } from '../../../../core/localization/locale';
 import { useAppLocalizations, useLocaleController, useThemeController } from '../../../../core/localization/scopes';
 import { useServices } from '../../../../core/services/app_services';
 import { useCubitState } from '../../../../core/state/cubit';
+import { useAfterFirstPaint } from '../../../../core/widgets/after_first_paint';
 import { MyEssentialsPage } from './my_essentials_page';
 import { MyStatusPage } from './my_status_page';
 import { CurvedNavigationBar } from '../widgets/curved_navigation_bar';
@@ -101,6 +102,8 @@ export function MainPage() {
   useBrowserBackForPushedPages(state, value.pushedPages.length);
 
   const onTop = value.pushedPages[value.pushedPages.length - 1];
+  // The drawer is built, closed, once the page is on screen: opening it then only shows it.
+  const drawerBuilt = useAfterFirstPaint() || value.drawerOpen;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-testid="main-page">
@@ -111,7 +114,16 @@ export function MainPage() {
         medicationFocus={value.medicationFocus}
         inert={onTop !== undefined}
       />
-      <MainDrawer state={state} value={value} logoUrl={services.assets.url('assets/images/logo.svg')} />
+      {drawerBuilt && (
+        <MainDrawer
+          state={state}
+          open={value.drawerOpen}
+          phone={state._resolveDrawerPhoneNumber()}
+          current={state.drawerLocale}
+          darkSelected={state.darkSegmentSelected}
+          logoUrl={services.assets.url('assets/images/logo.svg')}
+        />
+      )}
       {onTop && <PushedSettingsPage page={onTop} onBack={() => window.history.back()} />}
       <Snackbar
         open={value.profileLoadFailedShown}
@@ -248,12 +260,28 @@ const MainPageBody = memo(function MainPageBody({
   );
 });
 
-function MainDrawer({ state, value, logoUrl }: { state: MainPageState; value: MainPageValue; logoUrl: string }) {
+/**
+ * The drawer, built once and kept while closed; it draws again only when what it shows changes
+ * (not at every tab switch), so its props are the values it shows.
+ */
+const MainDrawer = memo(function MainDrawer({
+  state,
+  open,
+  phone,
+  current,
+  darkSelected,
+  logoUrl,
+}: {
+  state: MainPageState;
+  open: boolean;
+  phone: string;
+  current: AppLocale;
+  darkSelected: boolean;
+  logoUrl: string;
+}) {
   const l10n = useAppLocalizations();
-  const phone = state._resolveDrawerPhoneNumber();
-  const current = state.drawerLocale;
   return (
-    <Drawer anchor="left" open={value.drawerOpen} onClose={() => state.setDrawerOpen(false)}>
+    <Drawer anchor="left" open={open} onClose={() => state.setDrawerOpen(false)} ModalProps={{ keepMounted: true }}>
       <Box sx={{ width: 300 }} data-testid="main-drawer">
         <Box
           sx={{
@@ -280,17 +308,17 @@ function MainDrawer({ state, value, logoUrl }: { state: MainPageState; value: Ma
             size="small"
             aria-labelledby={THEME_TITLE_ID}
             sx={segmentsSx}
-            value={state.darkSegmentSelected ? 'dark' : 'light'}
+            value={darkSelected ? 'dark' : 'light'}
             onChange={(_, value: 'light' | 'dark' | null) => {
               if (value) void state.selectThemeSegment(value === 'dark');
             }}
           >
             <ToggleButton value="light" data-testid="drawer-theme-light">
-              {!state.darkSegmentSelected && <CheckIcon fontSize="small" />}
+              {!darkSelected && <CheckIcon fontSize="small" />}
               {l10n.t('settings.themeLight')}
             </ToggleButton>
             <ToggleButton value="dark" data-testid="drawer-theme-dark">
-              {state.darkSegmentSelected && <CheckIcon fontSize="small" />}
+              {darkSelected && <CheckIcon fontSize="small" />}
               {l10n.t('settings.themeDark')}
             </ToggleButton>
           </ToggleButtonGroup>
@@ -384,7 +412,7 @@ function MainDrawer({ state, value, logoUrl }: { state: MainPageState; value: Ma
       </Box>
     </Drawer>
   );
-}
+});
 
 const THEME_TITLE_ID = 'drawer-theme-title';
 const LANGUAGE_TITLE_ID = 'drawer-language-title';
