@@ -17,8 +17,10 @@ export default defineConfig({
   // There, 12 workers finished it in 39 s, 9 in 45 s and 15 in 40 s.
   workers: Math.max(2, Math.min(12, Math.floor((availableParallelism() * 4) / 5))),
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Limits for hung tests, with room for a machine running at half its speed (seen in CI): the
+  // longest tests take up to 25 s on an idle one.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   // The storage checks run in order against a Vite dev server of their own, and the two-contexts
   // tests against a backend of their own with short-lived tokens (one waits for the refresh
@@ -28,7 +30,8 @@ export default defineConfig({
     { name: 'storage probe', testMatch: 'storage.test.ts' },
     { name: 'two contexts', testMatch: 'two_contexts.test.ts', fullyParallel: false },
     // The longest walks start first, beside the rest, instead of trailing after them.
-    { name: 'long walks', testMatch: LONG_WALKS },
+    // A walk takes 20–40 s on an idle machine and twice that on a busy one: it gets more than the default.
+    { name: 'long walks', testMatch: LONG_WALKS, timeout: 150_000 },
     { name: 'app', testIgnore: ['storage.test.ts', 'two_contexts.test.ts', ...LONG_WALKS] },
   ],
   use: {

@@ -78,22 +78,23 @@ test.describe('bottom tab bar from the keyboard', () => {
   test('the arrow keys move between tabs, which name their panel; the raised circle shows the focus', async ({
     signedInPage: page,
   }) => {
-    const home = page.getByRole('tab', { name: en['main.tab.home'] });
+    // The bar's own tabs: the medication page has tabs of its own ("My medications").
+    const tabBar = page.getByRole('tablist', { name: en['main.tabBar'] });
+    const home = tabBar.getByRole('tab', { name: en['main.tab.home'] });
     await home.focus();
     await page.keyboard.press('ArrowRight');
-    const medications = page.getByRole('tab', { name: en['main.tab.medications'] });
+    const medications = tabBar.getByRole('tab', { name: en['main.tab.medications'] });
     await expect(medications).toBeFocused();
     await expect(medications).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('tabpanel', { name: en['main.tab.medications'] })).toBeVisible();
+    await expect(page.getByRole('tabpanel', { name: en['main.tab.medications'], exact: true })).toBeVisible();
     // Tab leaves the bar from the selected tab: only one of them is in the tab order.
-    const tabBar = page.getByRole('tablist', { name: en['main.tabBar'] });
     await expect(tabBar.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
     // The focused selected tab keeps its icon hidden under the circle, which draws the focus instead.
     await expect(page.getByTestId('tab-medications-icon')).toHaveCSS('opacity', '0');
     await expect(page.getByTestId('nav-selected-circle')).toHaveCSS('outline-style', 'solid');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
-    await expect(page.getByRole('tab', { name: en['main.tab.companions'] })).toBeFocused();
+    await expect(tabBar.getByRole('tab', { name: en['main.tab.companions'] })).toBeFocused();
     await expect(page.getByTestId('main-title-tab')).toHaveText(en['main.tab.companions']);
   });
 });
