@@ -1,8 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
-
-// Debian's Chromium (or WENLO_CHROMIUM_PATH); Playwright never downloads a browser here.
-const executablePath = process.env.WENLO_CHROMIUM_PATH || '/usr/bin/chromium';
+import { CHROMIUM_ARGS, CHROMIUM_EXECUTABLE } from './e2e/fixtures/chromium';
 
 // The walks through every screen (one per language, or language and theme) take longest.
 const LONG_WALKS = ['my_status.test.ts', 'accessibility.test.ts', 'large_text_narrow_screen.test.ts'];
@@ -43,16 +41,6 @@ export default defineConfig({
     colorScheme: 'light',
     trace: 'off',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: { executablePath: CHROMIUM_EXECUTABLE, args: [...CHROMIUM_ARGS] },
   },
 });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { startBackend, type Backend } from './fixtures/backend';
-import { statusHistory } from './fixtures/device';
+import { runOneOffStatusUpload, statusHistory } from './fixtures/device';
 import { openExtraPhone, type ExtraPhone } from './fixtures/phones';
 import { expect, test } from './fixtures/test';
 import { DEFAULT_PROFILE } from './fixtures/test_users';
@@ -127,19 +127,7 @@ test('battery settings that restrict the app reach the background worker, which 
 }) => {
   const { page, user } = await phoneOnHomeTab(browser);
   await page.evaluate(() => window.__wenloDevice?.battery.setBackgroundRestricted(true));
-  const outcome = await page.evaluate(async () => {
-    const tasks = window.__wenloDevice?.backgroundTasks;
-    const scheduler = tasks?.scheduler;
-    if (!tasks || !scheduler) throw new Error('the page has no background task scheduler');
-    await scheduler.initialize();
-    await scheduler.registerOneOffTask({
-      uniqueName: 'e2e_restricted',
-      taskName: 'my_status_lifecycle_sync',
-      initialDelayMs: 60_000,
-      inputData: { reason: 'paused' },
-    });
-    return tasks.runNow('e2e_restricted');
-  });
+  const outcome = await runOneOffStatusUpload(page, 'e2e_restricted');
   expect(outcome).toBe('done');
   // A worker's snapshot names itself as the last background upload.
   const workerCaptures = async () =>

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { statusHistory } from './fixtures/device';
+import { runOneOffStatusUpload, statusHistory } from './fixtures/device';
 import { chooseSignInLanguage, expect, openApp, shot, test } from './fixtures/test';
 import { axeViolations } from './fixtures/axe';
 import { setLargeText } from './fixtures/layout';
@@ -102,19 +102,7 @@ test('a one-off task runs in the background worker, which uploads a snapshot, an
   signedInUser: user,
 }) => {
   const before = (await statusHistory(page, user.phoneNumber)).length;
-  const outcome = await page.evaluate(async () => {
-    const tasks = window.__wenloDevice?.backgroundTasks;
-    const scheduler = tasks?.scheduler;
-    if (!tasks || !scheduler) throw new Error('the page has no background task scheduler');
-    await scheduler.initialize();
-    await scheduler.registerOneOffTask({
-      uniqueName: 'e2e_once',
-      taskName: 'my_status_lifecycle_sync',
-      initialDelayMs: 60_000,
-      inputData: { reason: 'paused' },
-    });
-    return tasks.runNow('e2e_once');
-  });
+  const outcome = await runOneOffStatusUpload(page, 'e2e_once');
   expect(outcome).toBe('done');
   expect((await statusHistory(page, user.phoneNumber)).length).toBeGreaterThan(before);
   const tasks = await page.evaluate(() => window.__wenloDevice?.backgroundTasks.list());

@@ -24,6 +24,8 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startBackend } from '../../e2e/fixtures/backend';
+import { CHROMIUM_ARGS, CHROMIUM_EXECUTABLE } from '../../e2e/fixtures/chromium';
+import { signInThroughCodeStep } from '../../e2e/fixtures/sign_in';
 import { createTestUser } from '../../e2e/fixtures/test_users';
 import { precompressPlugin } from '../build/precompress_plugin';
 
@@ -185,19 +187,6 @@ async function coldLoad(browser: Browser, url: string, readyTestId: string, netw
   }
 }
 
-async function signIn(page: Page, backendUrl: string, localNumber: string): Promise<void> {
-  await page.goto(`${backendUrl}/auth`);
-  await page.getByTestId('auth-phone-input').fill(localNumber);
-  await page.getByTestId('auth-consent-checkbox').check();
-  await page.getByTestId('auth-send-code').click();
-  const line = (await page.getByTestId('auth-dev-otp').textContent()) ?? '';
-  const code = line.match(/(\d{6})/)?.[1];
-  if (!code) throw new Error('no development code on the sign-in screen');
-  await page.getByTestId('auth-code-input').fill(code);
-  await page.getByTestId('auth-confirm').click();
-  await page.getByTestId('main-page').waitFor();
-}
-
 /** The home tab's first visits ask for the phone's permissions; two refusals make the refusal permanent. */
 async function refusePermissionsForGood(page: Page): Promise<void> {
   const dialog = page.getByTestId('system-permission-dialog');
@@ -280,7 +269,7 @@ async function measureBoth(
   const signedIn = await browser.newContext(CONTEXT_OPTIONS);
   try {
     const setup = await signedIn.newPage();
-    await signIn(setup, appUrl, user.localNumber);
+    await signInThroughCodeStep(setup, user);
     await refusePermissionsForGood(setup);
     await setup.close();
 
@@ -373,17 +362,7 @@ async function benchFirstPaint(): Promise<void> {
   await buildBarePage();
   const appBackend = await startBackend({ WENLO_STATIC_DIR: APP_DIR });
   const bareBackend = await startBackend({ WENLO_STATIC_DIR: BARE_DIR });
-  const browser = await chromium.launch({
-    executablePath: process.env.WENLO_CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM_EXECUTABLE, args: [...CHROMIUM_ARGS] });
   try {
     const { app, bare } = await measureBoth(browser, appBackend.url, bareBackend.url);
     report(app, bare);

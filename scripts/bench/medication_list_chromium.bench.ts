@@ -15,6 +15,8 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startBackend } from '../../e2e/fixtures/backend';
+import { CHROMIUM_ARGS, CHROMIUM_EXECUTABLE } from '../../e2e/fixtures/chromium';
+import { signInThroughCodeStep } from '../../e2e/fixtures/sign_in';
 import { createTestUser } from '../../e2e/fixtures/test_users';
 
 const LIST_COURSES = 200;
@@ -68,19 +70,6 @@ async function storeCourses(backendUrl: string, accessToken: string): Promise<vo
     });
     if (!response.ok) throw new Error(`storing course ${i} answered ${response.status}`);
   }
-}
-
-async function signIn(page: Page, backendUrl: string, localNumber: string): Promise<void> {
-  await page.goto(`${backendUrl}/auth`);
-  await page.getByTestId('auth-phone-input').fill(localNumber);
-  await page.getByTestId('auth-consent-checkbox').check();
-  await page.getByTestId('auth-send-code').click();
-  const line = (await page.getByTestId('auth-dev-otp').textContent()) ?? '';
-  const code = line.match(/(\d{6})/)?.[1];
-  if (!code) throw new Error('no development code on the sign-in screen');
-  await page.getByTestId('auth-code-input').fill(code);
-  await page.getByTestId('auth-confirm').click();
-  await page.getByTestId('main-page').waitFor();
 }
 
 /**
@@ -157,10 +146,7 @@ async function refusePermissionDialogs(page: Page): Promise<void> {
 async function benchListRenderInChromium(): Promise<void> {
   const buildMs = buildApp();
   const backend = await startBackend({ WENLO_STATIC_DIR: BUILD_DIR });
-  const browser = await chromium.launch({
-    executablePath: process.env.WENLO_CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM_EXECUTABLE, args: [...CHROMIUM_ARGS] });
   try {
     const user = await createTestUser(backend.url);
     await storeCourses(backend.url, user.accessToken);
@@ -170,7 +156,7 @@ async function benchListRenderInChromium(): Promise<void> {
       timezoneId: 'Asia/Tehran',
     });
     const page = await context.newPage();
-    await signIn(page, backend.url, user.localNumber);
+    await signInThroughCodeStep(page, user);
     // Each new home tab asks again until a second refusal makes the refusal permanent.
     await refusePermissionDialogs(page);
     await page.getByTestId('tab-medications').click();

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { AppLocalizations } from '../../../../core/localization/app_localizations';
 import { LocaleController } from '../../../../core/localization/locale_controller';
 import { PERSIAN } from '../../../../core/localization/locale';
@@ -14,7 +12,6 @@ import {
 import { AppServicesScope, type AppServices } from '../../../../core/services/app_services';
 import { buildAppTheme } from '../../../../core/theme/app_theme';
 import { ThemeController } from '../../../../core/theme/theme_controller';
-import type { AssetLoader } from '../../../../platform/interfaces/asset_loader';
 import type { ContactDetails } from '../../../../platform/interfaces/contacts';
 import { FakeAccelerometer } from '../../../../platform/memory/fake_accelerometer';
 import { FakeContactsPicker } from '../../../../platform/memory/fake_contacts';
@@ -28,13 +25,9 @@ import { AddCompanionUseCase } from '../../domain/usecase/add_companion_use_case
 import { DeleteCompanionUseCase } from '../../domain/usecase/delete_companion_use_case';
 import { GetCompanionsUseCase } from '../../domain/usecase/get_companions_use_case';
 import { CompanionsPage } from './companions_page';
+import { LANGUAGE_FILE_ASSETS } from '../../../../test_support/language_files';
 
 // jsdom's module address is not a file one: the language files are found from this folder.
-const langDir = join(__dirname, '../../../../assets/lang/');
-const REAL_ASSETS: AssetLoader = {
-  loadString: async (path) => readFileSync(langDir + path.split('/').pop(), 'utf8'),
-  url: (path) => `/${path}`,
-};
 const LIST = '/srv/api/secure/companions';
 const ANA = { id: 'c1', fullName: 'Ana', phoneNumber: '+15550100', email: null, imagePath: null };
 const BO = { id: 'c2', fullName: 'Bo', phoneNumber: '+989120000000', email: 'bo@example.org', imagePath: '/p/bo.png' };
@@ -51,7 +44,7 @@ async function renderPage(options: { list?: unknown; answer?: TransportAnswer; p
   ctx.transport.on('GET', LIST, () => options.answer ?? { json: options.list ?? [ANA, BO] });
   const localeController = new LocaleController(ctx.prefsStore);
   if (options.persian) await localeController.setLocale(PERSIAN);
-  const l10n = new AppLocalizations(localeController.locale, REAL_ASSETS);
+  const l10n = new AppLocalizations(localeController.locale, LANGUAGE_FILE_ASSETS);
   await l10n.load();
   const services: AppServices = {
     ...ctx.services,

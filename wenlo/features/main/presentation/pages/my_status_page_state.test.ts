@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Translator } from '../../../../core/localization/translator';
 import { resetDebugLogSink, setDebugLogSink } from '../../../../core/log/debug_log';
 import { PrefsOprator } from '../../../../core/resources/prefs_operator';
 import { Instant, parseInstant } from '../../../../core/time/instant';
@@ -22,17 +19,9 @@ import { MyStatusRepository } from '../../domain/repository/my_status_repository
 import { SyncMyStatusUseCase } from '../../domain/usecase/sync_my_status_use_case';
 import { buildStatusTiles } from '../widgets/status_tiles';
 import { _MyStatusPageState, STATUS_SYNC_DEBOUNCE_MS } from './my_status_page_state';
+import { languageFileTranslator } from '../../../../test_support/language_files';
 
-const langDir = fileURLToPath(new URL('../../../../assets/lang/', import.meta.url));
-const table = JSON.parse(readFileSync(`${langDir}en.json`, 'utf8')) as Record<string, string>;
-const en: Translator = {
-  t: (key) => table[key] ?? key,
-  tr: (key, params = {}) =>
-    Object.entries(params).reduce(
-      (text, [name, value]) => text.split(`{${name}}`).join(String(value)),
-      table[key] ?? key,
-    ),
-};
+const en = languageFileTranslator('en');
 
 const NOW_MS = Date.UTC(2026, 11, 20, 9, 0, 0);
 

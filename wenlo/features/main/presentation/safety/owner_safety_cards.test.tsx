@@ -1,27 +1,12 @@
 // @vitest-environment jsdom
 import { alertEpisode } from '../../../../test_support/safety_episodes';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Translator } from '../../../../core/localization/translator';
 import { Instant } from '../../../../core/time/instant';
 import type { AlertEpisode, MonitoringIssue, SafetyAlerts } from '../../domain/entities/safety_alerts';
 import { SafetyAlertsRepository } from '../../domain/repository/safety_alerts_repository';
 import { episodeLine, OwnerSafetyCards } from './owner_safety_cards';
 import { OwnerSafetyState } from './owner_safety_state';
-
-const langDir = join(__dirname, '../../../../assets/lang/');
-function translator(language: 'en' | 'fa' | 'hi'): Translator {
-  const table = JSON.parse(readFileSync(`${langDir}${language}.json`, 'utf8')) as Record<string, string>;
-  return {
-    t: (key) => table[key] ?? key,
-    tr: (key, params = {}) =>
-      Object.entries(params).reduce(
-        (text, [name, value]) => text.split(`{${name}}`).join(String(value)),
-        table[key] ?? key,
-      ),
-  };
-}
+import { languageFileTranslator } from '../../../../test_support/language_files';
 
 // 11:30 and 12:00 in Tehran (the pinned zone) on 20 December 2026, 29 Azar 1405.
 const STARTED = Instant.fromEpochMillis(Date.UTC(2026, 11, 20, 8, 0));
@@ -62,9 +47,11 @@ function renderCards(asOwner: AlertEpisode[], monitoringIssues: MonitoringIssue[
       openMonitoringSettings: async () => {},
     },
     messages: { show: () => {} },
-    translator: () => translator(language),
+    translator: () => languageFileTranslator(language),
   });
-  const { container } = render(<OwnerSafetyCards state={state} t={translator(language)} languageCode={language} />);
+  const { container } = render(
+    <OwnerSafetyCards state={state} t={languageFileTranslator(language)} languageCode={language} />,
+  );
   return { repository, uploads, state, container };
 }
 
@@ -109,7 +96,7 @@ describe('episodeLine', () => {
       line: 'दवा की एक ख़ुराक छूट गई (2026/12/20 11:30)। आपका ध्यान रखने वालों को बता दिया गया है।',
     },
   ])('$case', ({ language, fields, line }) => {
-    expect(episodeLine(episode(fields), translator(language), language)).toBe(line);
+    expect(episodeLine(episode(fields), languageFileTranslator(language), language)).toBe(line);
   });
 });
 

@@ -1,23 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Translator } from '../../../../core/localization/translator';
 import {
   adherenceSummaryLines,
   adherenceSummaryText,
   courseAdherenceFromJson,
   courseAdherenceListFromJson,
 } from './course_adherence';
-
-const langDir = fileURLToPath(new URL('../../../../assets/lang/', import.meta.url));
-function translations(code: 'en' | 'fa' | 'hi'): Translator {
-  const table = JSON.parse(readFileSync(`${langDir}${code}.json`, 'utf8')) as Record<string, string>;
-  const t = (key: string) => table[key] ?? key;
-  return {
-    t,
-    tr: (key, params = {}) =>
-      Object.entries(params).reduce((text, [name, value]) => text.split(`{${name}}`).join(String(value)), t(key)),
-  };
-}
+import { languageFileTranslator } from '../../../../test_support/language_files';
 
 const WEEK = { onTime: 5, late: 1, missed: 1 };
 const MONTH = { onTime: 24, late: 3, missed: 12 };
@@ -65,14 +52,16 @@ describe('the summary lines', () => {
     ['fa', ['۷ روز گذشته: ۵ به‌موقع، ۱ با تأخیر، ۱ جاافتاده', '۳۰ روز گذشته: ۲۴ به‌موقع، ۳ با تأخیر، ۱۲ جاافتاده']],
     ['hi', ['पिछले 7 दिन: 5 समय पर, 1 देर से, 1 छूटीं', 'पिछले 30 दिन: 24 समय पर, 3 देर से, 12 छूटीं']],
   ] as const)('in %s: the week, then the month', (code, lines) => {
-    expect(adherenceSummaryLines(COURSE, translations(code), code)).toEqual(lines);
+    expect(adherenceSummaryLines(COURSE, languageFileTranslator(code), code)).toEqual(lines);
   });
 
   it('says when no dose of the span has come due, Persian digits in Persian', () => {
     const none = { onTime: 0, late: 0, missed: 0 };
-    expect(adherenceSummaryText(none, 7, translations('en'), 'en')).toBe('Last 7 days: no dose due yet');
-    expect(adherenceSummaryText(none, 30, translations('fa'), 'fa')).toBe('۳۰ روز گذشته: هنوز نوبت هیچ دوزی نرسیده');
-    expect(adherenceSummaryText({ ...none, missed: 1 }, 7, translations('en'), 'en')).toBe(
+    expect(adherenceSummaryText(none, 7, languageFileTranslator('en'), 'en')).toBe('Last 7 days: no dose due yet');
+    expect(adherenceSummaryText(none, 30, languageFileTranslator('fa'), 'fa')).toBe(
+      '۳۰ روز گذشته: هنوز نوبت هیچ دوزی نرسیده',
+    );
+    expect(adherenceSummaryText({ ...none, missed: 1 }, 7, languageFileTranslator('en'), 'en')).toBe(
       'Last 7 days: 0 on time, 0 late, 1 missed',
     );
   });

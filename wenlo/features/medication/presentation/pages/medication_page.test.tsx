@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { AppLocalizations } from '../../../../core/localization/app_localizations';
 import { LocaleController } from '../../../../core/localization/locale_controller';
 import {
@@ -15,15 +13,10 @@ import { buildAppTheme } from '../../../../core/theme/app_theme';
 import { ThemeController } from '../../../../core/theme/theme_controller';
 import { testServices } from '../../../../test_support/app_services_fixture';
 import { course } from '../../../../test_support/medication/medication_fixtures';
-import type { AssetLoader } from '../../../../platform/interfaces/asset_loader';
 import { MedicationsPage } from './medication_page';
+import { LANGUAGE_FILE_ASSETS } from '../../../../test_support/language_files';
 
 // jsdom's module address is not a file one: the language files are found from this folder.
-const langDir = join(__dirname, '../../../../assets/lang/');
-const REAL_ASSETS: AssetLoader = {
-  loadString: async (path) => readFileSync(langDir + path.split('/').pop(), 'utf8'),
-  url: (path) => `/${path}`,
-};
 const LIST = '/srv/api/secure/medications';
 
 async function renderPage(options: { focus?: string; extra?: Partial<AppServices>; remote?: unknown[] } = {}) {
@@ -34,7 +27,7 @@ async function renderPage(options: { focus?: string; extra?: Partial<AppServices
   ];
   ctx.transport.on('GET', LIST, () => ({ json: remote }));
   const localeController = new LocaleController(ctx.prefsStore);
-  const l10n = new AppLocalizations(localeController.locale, REAL_ASSETS);
+  const l10n = new AppLocalizations(localeController.locale, LANGUAGE_FILE_ASSETS);
   await l10n.load();
   const handled: string[] = [];
   render(

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Translator } from '../../../../core/localization/translator';
 import { ManualClock, resetClock, setClock } from '../../../../core/time/clock';
 import { Instant } from '../../../../core/time/instant';
 import { course, instant, storeFixture } from '../../../../test_support/medication/medication_fixtures';
@@ -16,18 +13,7 @@ import {
   validateMedicationForm,
   type MedicationsPageCollaborators,
 } from './medication_page_state';
-
-const langDir = fileURLToPath(new URL('../../../../assets/lang/', import.meta.url));
-/** The real translation table of a language, read from its file. */
-function translations(code: 'en' | 'fa' | 'hi'): Translator {
-  const table = JSON.parse(readFileSync(`${langDir}${code}.json`, 'utf8')) as Record<string, string>;
-  const t = (key: string) => table[key] ?? key;
-  return {
-    t,
-    tr: (key, params = {}) =>
-      Object.entries(params).reduce((text, [name, value]) => text.split(`{${name}}`).join(String(value)), t(key)),
-  };
-}
+import { languageFileTranslator } from '../../../../test_support/language_files';
 
 const MINUTE = 60_000_000;
 const NOW = instant('2026-01-01T09:00:00.000Z');
@@ -58,7 +44,7 @@ function shownPage(
   const statusChanges = { count: 0 };
   const deps: MedicationsPageCollaborators = {
     store: options.store ?? fixture.store,
-    translator: () => translations(options.language ?? 'en'),
+    translator: () => languageFileTranslator(options.language ?? 'en'),
     languageCode: () => options.language ?? 'en',
     showMessage: (text) => messages.push(text),
     onStatusChanged: () => void statusChanges.count++,
@@ -282,13 +268,13 @@ describe('formatting in the three languages', () => {
     { lang: 'en', micros: DAY + 3 * 60 * MINUTE, text: '1 d 3 h' },
     { lang: 'hi', micros: 59 * MINUTE + 59_000_000, text: '59 मिनट' },
   ] as const)('_formatDuration in $lang gives $text', ({ lang, micros, text }) => {
-    expect(_formatDuration(micros, translations(lang), lang)).toBe(text);
+    expect(_formatDuration(micros, languageFileTranslator(lang), lang)).toBe(text);
   });
 
   it('the ring badge carries Persian digits in Persian only', () => {
     const item = course({ startAtUtc: NOW.plusMicros(45 * MINUTE) });
-    expect(_remainingBadgeLabel(item, 45 * MINUTE, translations('fa'), 'fa')).toBe('۴۵دقیقه');
-    expect(_remainingBadgeLabel(item, 45 * MINUTE, translations('hi'), 'hi')).toBe('45मि');
+    expect(_remainingBadgeLabel(item, 45 * MINUTE, languageFileTranslator('fa'), 'fa')).toBe('۴۵دقیقه');
+    expect(_remainingBadgeLabel(item, 45 * MINUTE, languageFileTranslator('hi'), 'hi')).toBe('45मि');
   });
 
   it('a Persian card puts Persian digits in the times but leaves the dose count in ASCII', async () => {
@@ -483,7 +469,7 @@ describe('the add form', () => {
     const messages: string[] = [];
     const base = {
       store: fixture.store,
-      translator: () => translations('en'),
+      translator: () => languageFileTranslator('en'),
       languageCode: () => 'en',
       showMessage: (text: string) => void messages.push(text),
       every: () => () => undefined,
@@ -510,7 +496,7 @@ describe('the add form', () => {
     let fail = false;
     const state = new MedicationsPageState({
       store: fixture.store,
-      translator: () => translations('en'),
+      translator: () => languageFileTranslator('en'),
       languageCode: () => 'en',
       showMessage: (text: string) => void messages.push(text),
       every: () => () => undefined,

@@ -1,27 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Translator } from '../../../../core/localization/translator';
 import { ManualClock, resetClock, setClock } from '../../../../core/time/clock';
 import { course, instant, storeFixture } from '../../../../test_support/medication/medication_fixtures';
 import type { MedicationItem } from '../../domain/entities/medication_item';
 import { MedicationsPageState } from '../pages/medication_page_state';
 import { MedicationCard } from './medication_card';
+import { languageFileTranslator } from '../../../../test_support/language_files';
 
-// jsdom's module address is not a file one: the language file is found from this folder.
-const table = JSON.parse(readFileSync(join(__dirname, '../../../../assets/lang/en.json'), 'utf8')) as Record<
-  string,
-  string
->;
-const en: Translator = {
-  t: (key) => table[key] ?? key,
-  tr: (key, params = {}) =>
-    Object.entries(params).reduce(
-      (text, [name, value]) => text.split(`{${name}}`).join(String(value)),
-      table[key] ?? key,
-    ),
-};
+const en = languageFileTranslator('en');
 
 const NOW = instant('2026-01-01T09:00:00.000Z');
 const HOUR = 3_600_000_000;
