@@ -20,15 +20,17 @@ test.describe('main page', () => {
   test('when it cannot load the profile, its message bar offers a retry that loads it', async ({
     signedInPage: page,
   }) => {
-    // After a reload the sign-in screen's profile check gets through; the main page's
-    // own check then meets a dropped connection, and the retry gets through again.
+    // The app opened again: the sign-in screen's profile check gets through; the main page's
+    // own check then meets a dropped connection, and the retry gets through again. The app is
+    // left first, so the check of the page signed in before (perhaps not yet sent) is not counted.
+    await page.goto('about:blank');
     let profileCalls = 0;
     await page.route('**/srv/api/secure/user-profile', async (route) => {
       profileCalls += 1;
       if (profileCalls === 2) await route.abort('connectionreset');
       else await route.continue();
     });
-    await page.reload();
+    await page.goto('/');
     await waitUntilShown(page, 'profile-load-failed');
     const bar = page.getByTestId('profile-load-failed');
     await expect(bar).toContainText(en['profile.loadFailed']);

@@ -33,12 +33,30 @@ async function devPost(path: string, body: unknown = {}): Promise<void> {
   expect(response.ok).toBe(true);
 }
 
-/** The next status upload the backend accepts. */
-function nextUpload(page: Page) {
+type Snapshot = Record<string, unknown>;
+
+/**
+ * The next status upload the backend accepts whose snapshot `matches`. The page and the
+ * background worker (started when the app leaves, or by a run that was due) both upload, each
+ * with the phone as it read it, so a test names the upload it waits for by what it holds.
+ */
+function nextUpload(page: Page, matches: (snapshot: Snapshot) => boolean = () => true) {
   return page.waitForResponse(
     (response) =>
-      response.request().method() === 'POST' && response.url().endsWith('/srv/api/secure/my-status') && response.ok(),
+      response.request().method() === 'POST' &&
+      response.url().endsWith('/srv/api/secure/my-status') &&
+      response.ok() &&
+      matches(response.request().postDataJSON() as Snapshot),
   );
+}
+
+function phonePermissionIs(status: string) {
+  return (snapshot: Snapshot) => (snapshot['permissionStatuses'] as Snapshot | undefined)?.['phone'] === status;
+}
+
+/** An upload of the home tab's rather than the background worker's (which names itself as the last background upload). */
+function fromHomeTab(snapshot: Snapshot): boolean {
+  return snapshot['lastBackgroundUploadAtUtc'] !== snapshot['capturedAtUtc'];
 }
 
 /** The app leaves for the phone's home screen and comes back: the home tab reads the phone and the alerts again. */
@@ -95,13 +113,13 @@ test('a permission turned off: the home tab says what to fix, the app settings f
   const { page } = await phoneOnHomeTab(browser);
   // The phone permission granted: the next snapshot records it.
   await page.evaluate(() => window.__wenloDevice?.permissions.setStatus('phone', 'granted'));
-  let uploaded = nextUpload(page);
+  let uploaded = nextUpload(page, phonePermissionIs('granted'));
   await leaveAndReturn(page);
   await uploaded;
 
   // Turned off while the app was away: the snapshot after the return reports it.
   await page.evaluate(() => window.__wenloDevice?.permissions.setStatus('phone', 'denied'));
-  uploaded = nextUpload(page);
+  uploaded = nextUpload(page, phonePermissionIs('denied'));
   await leaveAndReturn(page);
   const revoked = await uploaded;
   expect(revoked.request().postDataJSON()).toMatchObject({ monitoringIssues: ['permission_revoked'] });
@@ -116,7 +134,7 @@ test('a permission turned off: the home tab says what to fix, the app settings f
   await expect(settings).toBeVisible();
   await settings.getByTestId('system-app-settings-phone').click();
   await expect(settings.getByTestId('system-app-settings-phone')).toBeChecked();
-  uploaded = nextUpload(page);
+  uploaded = nextUpload(page, phonePermissionIs('granted'));
   await settings.getByTestId('system-settings-back').click();
   expect((await uploaded).request().postDataJSON()).toMatchObject({ monitoringIssues: [] });
   await expect(card).toHaveCount(0);
@@ -137,13 +155,13 @@ test('battery settings that restrict the app reach the background worker, which 
   expect((await workerCaptures()).at(-1)?.['monitoringIssues']).toEqual(['battery_restricted']);
 
   // The home tab then sends the restriction and the instant of the worker's latest upload (to the millisecond).
-  const uploaded = nextUpload(page);
+  const uploaded = nextUpload(page, fromHomeTab);
   await leaveAndReturn(page);
-  const fromHomeTab = (await uploaded).request().postDataJSON() as Record<string, unknown>;
-  expect(fromHomeTab['monitoringIssues']).toEqual(['battery_restricted']);
+  const homeTabSnapshot = (await uploaded).request().postDataJSON() as Snapshot;
+  expect(homeTabSnapshot['monitoringIssues']).toEqual(['battery_restricted']);
   const toMillis = (iso: unknown) => String(iso).slice(0, 23);
   expect((await workerCaptures()).map((snapshot) => toMillis(snapshot['capturedAtUtc']))).toContain(
-    toMillis(fromHomeTab['lastBackgroundUploadAtUtc']),
+    toMillis(homeTabSnapshot['lastBackgroundUploadAtUtc']),
   );
   await leaveAndReturn(page);
   await expect(page.getByTestId('safety-issue-battery_restricted')).toContainText(
