@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from './app.js';
-import { openDatabase } from './db/database.js';
+import { applyMigrations, openDatabase } from './db/database.js';
 import { MIGRATIONS } from './db/migrations.js';
 import { startTestServer, testConfig, type TestServer } from './test_support.js';
 
@@ -258,6 +258,40 @@ describe('the database', () => {
       check.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the stored statuses through the upgrade that writes the stale instant with the latest', () => {
+    const db = openDatabase(
+      ':memory:',
+      MIGRATIONS.filter(({ version }) => version <= 6),
+    );
+    try {
+      db.prepare(
+        "INSERT INTO users (id, phone_number, created_at_ms) VALUES ('u1', '+12015550123', 0), ('u2', '+12015550124', 0)",
+      ).run();
+      const insert = (table: string, userId: string, json: object) =>
+        db
+          .prepare(
+            `INSERT INTO ${table} (user_id, captured_at_us, received_at_ms, snapshot_json) VALUES (?, 1000000, 5, ?)`,
+          )
+          .run(userId, JSON.stringify(json));
+      insert('status_latest', 'u1', { freshThresholdHours: 12, warningThresholdHours: 24 });
+      insert('status_latest', 'u2', { freshThresholdHours: 30, warningThresholdHours: 24 });
+      insert('status_history', 'u1', { stepsToday: 1 });
+      const before = db.prepare('SELECT user_id, stale_at_us FROM status_latest ORDER BY user_id').all();
+
+      applyMigrations(db, MIGRATIONS);
+      expect(db.prepare('SELECT user_id, stale_at_us FROM status_latest ORDER BY user_id').all()).toEqual(before);
+      expect(before).toEqual([
+        { user_id: 'u1', stale_at_us: 1_000_000 + 24 * 3_600_000_000 },
+        { user_id: 'u2', stale_at_us: 1_000_000 + 31 * 3_600_000_000 },
+      ]);
+      expect(db.prepare('SELECT user_id, snapshot_json FROM status_history').all()).toEqual([
+        { user_id: 'u1', snapshot_json: '{"stepsToday":1}' },
+      ]);
+    } finally {
+      db.close();
     }
   });
 

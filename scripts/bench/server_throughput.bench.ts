@@ -2,8 +2,8 @@
  * Backend throughput under load: a bare Fastify hello-world route and the real backend (a
  * temporary database, log level "info" written to /dev/null, as in production) started in the
  * same run, each measured in turn with 32 keep-alive connections on 127.0.0.1. Prints, for the
- * health route, an authenticated profile read and a profile write, requests per second, the
- * 99th-percentile latency and the ratio to hello-world.
+ * health route, an authenticated profile read, a profile write and a status upload, requests per
+ * second, the 99th-percentile latency and the ratio to hello-world.
  *
  * The servers run in one child process and the load comes from four others (Node's own http
  * client), so neither side measures the other's work. A shared machine's load changes from
@@ -20,6 +20,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { statusSnapshot } from '../../server/test_support.js';
 
 const CONNECTIONS = 32;
 const LOAD_PROCESSES = 4;
@@ -30,7 +31,7 @@ const HOST = '127.0.0.1';
 const SELF = fileURLToPath(import.meta.url);
 
 interface Target {
-  method: 'GET' | 'PUT';
+  method: 'GET' | 'PUT' | 'POST';
   url: string;
   headers: Record<string, string>;
   /** Request bodies, used in turn. */
@@ -234,6 +235,17 @@ async function main(): Promise<void> {
           url: profileUrl,
           headers: { ...auth, 'content-type': 'application/json' },
           bodies: Array.from({ length: 16 }, (_, i) => JSON.stringify({ ...profile, fullName: `Sara Rahimi ${i}` })),
+        },
+      ],
+      [
+        'my-status POST',
+        {
+          method: 'POST',
+          url: `${base}/srv/api/secure/my-status`,
+          headers: { ...auth, 'content-type': 'application/json' },
+          bodies: Array.from({ length: 16 }, (_, i) =>
+            JSON.stringify(statusSnapshot({ capturedAtUtc: new Date(Date.now() - i * 1000).toISOString() })),
+          ),
         },
       ],
     ];

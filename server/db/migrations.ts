@@ -334,4 +334,28 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    name: 'cheaper status writes',
+    sql: `
+      -- The history is written by every upload and read by no request of the app: it keeps only
+      -- its row order (the order of arrival), by which it is pruned. An index keyed by user put
+      -- each upload's entry on a page of its own, which cost more than the row itself.
+      DROP INDEX status_history_user;
+      DROP INDEX status_history_received;
+
+      -- When the latest snapshot turns stale is now written with it, worked out once by the
+      -- server, rather than read out of its text at every write of the index.
+      DROP INDEX status_latest_stale_at;
+      ALTER TABLE status_latest DROP COLUMN stale_at_us;
+      ALTER TABLE status_latest ADD COLUMN stale_at_us INTEGER;
+      UPDATE status_latest SET stale_at_us = captured_at_us + 3600000000 * (
+        CASE WHEN COALESCE(json_extract(snapshot_json, '$.warningThresholdHours'), 24)
+                  > COALESCE(json_extract(snapshot_json, '$.freshThresholdHours'), 12)
+          THEN COALESCE(json_extract(snapshot_json, '$.warningThresholdHours'), 24)
+          ELSE COALESCE(json_extract(snapshot_json, '$.freshThresholdHours'), 12) + 1
+        END);
+      CREATE INDEX status_latest_stale_at ON status_latest (stale_at_us, user_id);
+    `,
+  },
 ];

@@ -13,7 +13,9 @@
  * Expired history rows (of any user) are pruned by the saves, without a timer:
  * at most `PRUNE_BATCH` rows once every `PRUNE_INTERVAL_MS`, and again at the
  * next commit while batches come back full, so pruning keeps up with any rate
- * and no upload pays for a long backlog.
+ * and no upload pays for a long backlog. The history has no index: rows are
+ * pruned from the oldest in the order they arrived, and read (by development
+ * routes only) by going through them.
  */
 import type { Db } from '../db/database.js';
 import { DAY_MS, parseUtcInstantMicros, SECOND_MS } from '../time.js';
@@ -42,6 +44,7 @@ interface PendingSave {
   userId: string;
   capturedAtUs: number;
   receivedAtMs: number;
+  staleAtUs: number;
   json: string;
   resolve: () => void;
   reject: (error: unknown) => void;
@@ -58,20 +61,24 @@ export class MyStatusStore {
   constructor(db: Db) {
     const s = {
       upsertLatest: db.prepare(
-        `INSERT INTO status_latest (user_id, captured_at_us, received_at_ms, snapshot_json)
-         VALUES (?, ?, ?, ?)
+        `INSERT INTO status_latest (user_id, captured_at_us, received_at_ms, snapshot_json, stale_at_us)
+         VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET
            captured_at_us = excluded.captured_at_us,
            received_at_ms = excluded.received_at_ms,
-           snapshot_json = excluded.snapshot_json`,
+           snapshot_json = excluded.snapshot_json,
+           stale_at_us = excluded.stale_at_us`,
       ),
       insertHistory: db.prepare(
         `INSERT INTO status_history (user_id, captured_at_us, received_at_ms, snapshot_json)
          VALUES (?, ?, ?, ?)`,
       ),
       pruneHistory: db.prepare(
+        // The oldest rows by arrival that have expired; a row received earlier by a clock set
+        // back waits until the rows before it are gone.
         `DELETE FROM status_history WHERE id IN (
-           SELECT id FROM status_history WHERE received_at_ms < ? ORDER BY received_at_ms LIMIT ?
+           SELECT id FROM (SELECT id, received_at_ms FROM status_history ORDER BY id LIMIT @batch)
+           WHERE received_at_ms < @before
          )`,
       ),
       latest: db.prepare('SELECT captured_at_us, received_at_ms, snapshot_json FROM status_latest WHERE user_id = ?'),
@@ -82,12 +89,12 @@ export class MyStatusStore {
     };
     this.statements = s;
     const write = (save: PendingSave) => {
-      s.upsertLatest.run(save.userId, save.capturedAtUs, save.receivedAtMs, save.json);
+      s.upsertLatest.run(save.userId, save.capturedAtUs, save.receivedAtMs, save.json, save.staleAtUs);
       s.insertHistory.run(save.userId, save.capturedAtUs, save.receivedAtMs, save.json);
     };
     const pruneIfDue = (receivedAtMs: number) => {
       if (receivedAtMs < this.nextPruneAtMs) return;
-      const { changes } = s.pruneHistory.run(receivedAtMs - STATUS_HISTORY_MS, PRUNE_BATCH);
+      const { changes } = s.pruneHistory.run({ before: receivedAtMs - STATUS_HISTORY_MS, batch: PRUNE_BATCH });
       this.nextPruneAtMs = changes === PRUNE_BATCH ? -Infinity : receivedAtMs + PRUNE_INTERVAL_MS;
     };
     this.saveOne = db.transaction(write);
@@ -107,7 +114,15 @@ export class MyStatusStore {
       return Promise.reject(new RangeError('The snapshot has no readable "capturedAtUtc".'));
     }
     return new Promise((resolve, reject) => {
-      this.pending.push({ userId, capturedAtUs, receivedAtMs, json: JSON.stringify(snapshot), resolve, reject });
+      this.pending.push({
+        userId,
+        capturedAtUs,
+        receivedAtMs,
+        staleAtUs: staleAtUs(snapshot, capturedAtUs),
+        json: JSON.stringify(snapshot),
+        resolve,
+        reject,
+      });
       if (this.pending.length === 1) setImmediate(this.commitPending);
     });
   }
@@ -145,6 +160,18 @@ export class MyStatusStore {
     }
     save.resolve();
   }
+}
+
+const US_PER_HOUR = 3_600_000_000;
+
+/**
+ * When a snapshot turns stale, for the alert sweep: its capture time plus its general warning
+ * hours, raised to fresh + 1 when not above the fresh hours (as the phone's screen does).
+ */
+function staleAtUs(snapshot: MyStatusSnapshotJson, capturedAtUs: number): number {
+  const fresh = snapshot.freshThresholdHours;
+  const warning = snapshot.warningThresholdHours;
+  return capturedAtUs + US_PER_HOUR * (warning > fresh ? warning : fresh + 1);
 }
 
 function toStored(row: SnapshotRow): StoredSnapshot {
