@@ -2,6 +2,7 @@ import {
   profileUser,
   RecordingPush,
   safetyWorldForEachTest,
+  snapshotAt,
   startSafetyWorld,
   type SafetyWorld,
 } from './safety_test_support.js';
@@ -33,6 +34,7 @@ describe('quiet signs', () => {
         );
         expect(put.status).toBe(200);
       }
+      const capturedAtMs = server.clock.now;
       await world().upload();
       server.clock.advance(STALE_AFTER_MS - MINUTE_MS);
       await world().sweep();
@@ -54,13 +56,29 @@ describe('quiet signs', () => {
           onItUserId: null,
           onItDisplayName: null,
           onItAtUtc: null,
+          // When the signs went quiet: the capture of the last status, not when the alert began.
+          quietSinceUtc: new Date(capturedAtMs).toISOString(),
         });
         expect(alerts[0].texts.en.title).toBe('Mina has gone quiet');
         expect(alerts[0].texts.fa.title).toContain('\u2068Mina\u2069');
-        expect((await world().alerts(owner)).asOwner.map((e) => e.id)).toEqual([seen.asWatcher[0].id]);
+        expect((await world().alerts(owner)).asOwner).toEqual([{ ...seen.asWatcher[0], watchersAlerted: 2 }]);
       }
     },
   );
+
+  it('tells an owner nobody watches over that nobody was alerted', async () => {
+    const { server, push } = world();
+    const dana = await profileUser(server, '+12015550133', 'Dana');
+    const uploaded = await server.post('/srv/api/secure/my-status', snapshotAt(server.clock.now), bearer(dana.token));
+    expect(uploaded.status).toBe(204);
+    server.clock.advance(STALE_AFTER_MS + 30 * MINUTE_MS);
+    await world().sweep();
+
+    expect(push.ofType('safety_alert').map((p) => p.userId)).not.toContain(dana.id);
+    expect((await world().alerts(dana)).asOwner).toEqual([
+      expect.objectContaining({ kind: 'quiet', watchersAlerted: 0 }),
+    ]);
+  });
 
   it('judges staleness by the snapshot’s own general pair, warning raised to fresh + 1', async () => {
     const { server, push } = world();

@@ -22,7 +22,7 @@ import {
   MIN_QUIET_GRACE_MINUTES,
   type SafetySettings,
 } from '../services/safety/safety_settings_store.js';
-import { isoUtc } from '../time.js';
+import { isoUtc, isoUtcMicros } from '../time.js';
 import { rejectUnknownMembers, requireBodyObject, requireText } from '../validation.js';
 
 export const ALERTS_ROUTE = secureRoute(SECURE_PATHS.alerts);
@@ -103,7 +103,11 @@ export const alertRoutes: SecureRoutes = async (app, { services }) => {
   app.get(ADHERENCE_ROUTE, async (request) => safety.adherence.forUser(callerId(request), clock()));
 };
 
-/** The episode as the alerts' answers show it; the course's name only where the owner shares it. */
+/**
+ * The episode as the alerts' answers show it; the course's name only where the owner shares it.
+ * A quiet episode gives when its owner's signs went quiet (the capture of their latest status,
+ * before the episode began); the owner's own view gives how many watchers were alerted.
+ */
 function episodeJson(services: AppServices, episode: Episode, asOwner: boolean) {
   const { store } = services.safety.service;
   const courseName = asOwner
@@ -121,7 +125,15 @@ function episodeJson(services: AppServices, episode: Episode, asOwner: boolean) 
     onItDisplayName: episode.onItUserId === null ? null : store.displayName(episode.onItUserId),
     onItAtUtc: episode.onItAtMs === null ? null : isoUtc(episode.onItAtMs),
     ...(courseName === null ? {} : { courseName }),
+    ...(episode.kind === 'quiet' ? quietSince(services, episode) : {}),
+    ...(asOwner ? { watchersAlerted: store.watchersAlerted(episode.id) } : {}),
   };
+}
+
+function quietSince(services: AppServices, episode: Episode): { quietSinceUtc?: string } {
+  const capturedAtUs = services.statuses.latestFor(episode.ownerUserId)?.capturedAtUs;
+  if (capturedAtUs === undefined || capturedAtUs > episode.startedAtMs * 1000) return {};
+  return { quietSinceUtc: isoUtcMicros(capturedAtUs) };
 }
 
 /** These calls take no members: no body, or an empty object. */

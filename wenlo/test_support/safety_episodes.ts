@@ -21,6 +21,8 @@ export function alertEpisode(fields: Partial<AlertEpisode> = {}): AlertEpisode {
     startedAtUtc: Instant.fromEpochMillis(Date.parse(EPISODE_JSON.startedAtUtc)),
     onItAtUtc: null,
     courseName: null,
+    quietSinceUtc: null,
+    watchersAlerted: null,
     ...fields,
   };
 }

@@ -158,6 +158,10 @@ export class AlertEpisodeStore {
          WHERE episode_id = ? AND kind = 'alert' AND channel = 'push' AND state = 'sent'
          ORDER BY created_at_ms, watcher_key`,
       ),
+      alertsSentOrDue: db.prepare(
+        `SELECT COUNT(*) AS n FROM alert_deliveries
+         WHERE episode_id = ? AND kind = 'alert' AND state IN ('sent', 'waiting')`,
+      ),
       claimDue: db.prepare(
         `UPDATE alert_deliveries SET state = 'sent', sent_at_ms = @nowMs
          WHERE state = 'waiting' AND due_at_ms <= @nowMs
@@ -223,6 +227,11 @@ export class AlertEpisodeStore {
   }
 
   /** The accounts the episode's alert was pushed to. */
+  /** How many watchers the episode's alert was sent to, or waits for (their quiet hours). */
+  watchersAlerted(episodeId: string): number {
+    return (this.s.alertsSentOrDue.get(episodeId) as { n: number }).n;
+  }
+
   alertedPushWatchers(episodeId: string): string[] {
     return (this.s.alertedPushWatchers.all(episodeId) as { watcher_user_id: string }[]).map((r) => r.watcher_user_id);
   }

@@ -27,6 +27,7 @@ function plainEpisode(episode: AlertEpisode) {
     ...episode,
     startedAtUtc: episode.startedAtUtc.toIsoString(),
     onItAtUtc: episode.onItAtUtc?.toIsoString() ?? null,
+    quietSinceUtc: episode.quietSinceUtc?.toIsoString() ?? null,
   };
 }
 
@@ -34,7 +35,7 @@ function plain(alerts: SafetyAlerts) {
   return { ...alerts, asOwner: alerts.asOwner.map(plainEpisode), asWatcher: alerts.asWatcher.map(plainEpisode) };
 }
 
-const PLAIN_EPISODE = { ...EPISODE_JSON, courseName: null };
+const PLAIN_EPISODE = { ...EPISODE_JSON, courseName: null, quietSinceUtc: null, watchersAlerted: null };
 
 /** A shared course as the backend sends it: its name and both spans. */
 const ADHERENCE = {
@@ -49,10 +50,14 @@ describe('reading the alerts answer', () => {
     {
       case: 'a full answer',
       json: {
-        asOwner: [{ ...EPISODE, id: 'ep_0', kind: 'missed_dose', courseName: 'Aspirin' }],
+        asOwner: [
+          { ...EPISODE, id: 'ep_0', kind: 'missed_dose', courseName: 'Aspirin', watchersAlerted: 2 },
+          { ...EPISODE, id: 'ep_q', quietSinceUtc: '2024-01-01T09:30:00.000Z', watchersAlerted: 0 },
+        ],
         asWatcher: [
           {
             ...EPISODE,
+            quietSinceUtc: '2024-01-01T09:30:00.000Z',
             onItUserId: 'w2',
             onItDisplayName: 'Nima',
             onItAtUtc: '2024-01-01T10:40:00.000Z',
@@ -72,9 +77,18 @@ describe('reading the alerts answer', () => {
         ],
       },
       read: {
-        asOwner: [{ ...PLAIN_EPISODE, id: 'ep_0', kind: 'missed_dose', courseName: 'Aspirin' }],
+        asOwner: [
+          { ...PLAIN_EPISODE, id: 'ep_0', kind: 'missed_dose', courseName: 'Aspirin', watchersAlerted: 2 },
+          { ...PLAIN_EPISODE, id: 'ep_q', quietSinceUtc: '2024-01-01T09:30:00.000Z', watchersAlerted: 0 },
+        ],
         asWatcher: [
-          { ...PLAIN_EPISODE, onItUserId: 'w2', onItDisplayName: 'Nima', onItAtUtc: '2024-01-01T10:40:00.000Z' },
+          {
+            ...PLAIN_EPISODE,
+            quietSinceUtc: '2024-01-01T09:30:00.000Z',
+            onItUserId: 'w2',
+            onItDisplayName: 'Nima',
+            onItAtUtc: '2024-01-01T10:40:00.000Z',
+          },
         ],
         monitoringIssues: ['usage_access_lost'],
         watchedOwners: [
@@ -115,16 +129,20 @@ describe('reading the alerts answer', () => {
       read: { asOwner: [], asWatcher: [PLAIN_EPISODE], monitoringIssues: [], watchedOwners: [] },
     },
     {
-      case: 'members of the wrong type read as empty; an unreadable on-it time as absent',
+      case: 'members of the wrong type read as empty; unreadable times and counts as absent; no quiet start on a dose',
       json: {
         asWatcher: [
           { ...EPISODE, ownerUserId: 7, ownerDisplayName: null, onItUserId: 'w2', onItDisplayName: 5, onItAtUtc: 'soon' },
+          { ...EPISODE, id: 'ep_2', quietSinceUtc: 'earlier', watchersAlerted: -1 },
+          { ...EPISODE, id: 'ep_3', kind: 'missed_dose', quietSinceUtc: '2024-01-01T09:30:00.000Z', watchersAlerted: '2' },
         ],
       },
       read: {
         asOwner: [],
         asWatcher: [
           { ...PLAIN_EPISODE, ownerUserId: '', ownerDisplayName: '', onItUserId: 'w2', onItDisplayName: '' },
+          { ...PLAIN_EPISODE, id: 'ep_2' },
+          { ...PLAIN_EPISODE, id: 'ep_3', kind: 'missed_dose' },
         ],
         monitoringIssues: [],
         watchedOwners: [],

@@ -34,9 +34,14 @@ const episode = alertEpisode;
 describe('_alertHeadline', () => {
   it.each<{ case: string; fields: Partial<AlertEpisode>; text: string }>([
     {
-      case: 'quiet signs, with the owner and the start',
+      case: 'quiet signs, with the owner and the start (a backend that does not say since when)',
       fields: {},
       text: `safety.watcher.quiet {"name":"${isolated('Sara')}","time":"2024/01/01 14:05"}`,
+    },
+    {
+      case: 'quiet signs, since the last status the owner sent',
+      fields: { quietSinceUtc: Instant.fromEpochMillis(Date.parse('2024-01-01T09:00:00Z')) },
+      text: `safety.watcher.quiet {"name":"${isolated('Sara')}","time":"2024/01/01 12:30"}`,
     },
     {
       case: 'a missed dose without a shared course',

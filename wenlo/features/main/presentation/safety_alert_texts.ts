@@ -1,7 +1,12 @@
 import type { Translator } from '../../../core/localization/translator';
 import type { Instant } from '../../../core/time/instant';
 import { formatLocalDateTime } from '../../../core/time/local_date_time_text';
-import { MONITORING_ISSUES, type AlertEpisode, type MonitoringIssue } from '../domain/entities/safety_alerts';
+import {
+  episodeSince,
+  MONITORING_ISSUES,
+  type AlertEpisode,
+  type MonitoringIssue,
+} from '../domain/entities/safety_alerts';
 import type { TakeOnRefusal } from './safety_alerts_cubit';
 
 const FIRST_STRONG_ISOLATE = '\u2068';
@@ -16,14 +21,14 @@ function timeOf(instant: Instant, languageCode: string): string {
   return formatLocalDateTime(instant, languageCode);
 }
 
-/** What the banner says happened: quiet signs since the start, or a missed dose (named when shared). */
+/** What the banner says happened: quiet signs since the last status, or a missed dose (named when shared). */
 export function _alertHeadline(
   episode: AlertEpisode,
   ownerName: string,
   translator: Translator,
   languageCode: string,
 ): string {
-  const time = timeOf(episode.startedAtUtc, languageCode);
+  const time = timeOf(episodeSince(episode), languageCode);
   if (episode.kind === 'quiet') return translator.tr('safety.watcher.quiet', { name: isolated(ownerName), time });
   const course = episode.courseName?.trim() ?? '';
   return course === ''

@@ -82,6 +82,11 @@ function readEpisode(json: JsonObject): AlertEpisode | null {
     onItDisplayName: onItUserId === null ? null : readString(json.onItDisplayName),
     onItAtUtc: onItUserId === null ? null : readInstant(json.onItAtUtc),
     courseName: readNonBlank(json.courseName),
+    quietSinceUtc: kind === 'quiet' ? readInstant(json.quietSinceUtc) : null,
+    watchersAlerted:
+      typeof json.watchersAlerted === 'number' && Number.isSafeInteger(json.watchersAlerted) && json.watchersAlerted >= 0
+        ? json.watchersAlerted
+        : null,
   };
 }
 

@@ -34,6 +34,15 @@ export interface AlertEpisode {
   readonly onItAtUtc: Instant | null;
   /** The missed course's name: for the owner, and for watchers only when the owner shares it. */
   readonly courseName: string | null;
+  /** A quiet episode: when the owner's last status was captured; null when the backend does not say. */
+  readonly quietSinceUtc: Instant | null;
+  /** The owner's own view: how many watchers were alerted; null when the backend does not say. */
+  readonly watchersAlerted: number | null;
+}
+
+/** When the signs went quiet, else when the episode began: the time its texts give. */
+export function episodeSince(episode: AlertEpisode): Instant {
+  return episode.quietSinceUtc ?? episode.startedAtUtc;
 }
 
 /** A person the user watches over, with why their monitoring may be failing (empty when it is not). */

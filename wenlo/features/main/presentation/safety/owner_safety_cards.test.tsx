@@ -84,6 +84,24 @@ describe('episodeLine', () => {
       line: 'No signs of activity from you since 2026/12/20 11:30. The people watching over you were told.',
     },
     {
+      case: 'quiet, with the time the signs went quiet',
+      language: 'en',
+      fields: { quietSinceUtc: Instant.fromEpochMillis(Date.parse('2026-12-19T07:00:00Z')) },
+      line: 'No signs of activity from you since 2026/12/19 10:30. The people watching over you were told.',
+    },
+    {
+      case: 'quiet, with nobody watching over the user',
+      language: 'en',
+      fields: { watchersAlerted: 0 },
+      line: 'No signs of activity from you since 2026/12/20 11:30. Nobody watches over you yet, so nobody was told.',
+    },
+    {
+      case: 'a missed dose of a named course, nobody told, in Persian',
+      language: 'fa',
+      fields: { kind: 'missed_dose', courseName: 'Aspirin', watchersAlerted: 0 },
+      line: 'یک نوبت Aspirin جا افتاد (۱۴۰۵/۰۹/۲۹ ۱۱:۳۰). هنوز کسی مراقب شما نیست، پس به کسی خبر داده نشد.',
+    },
+    {
       case: 'a missed dose of a named course',
       language: 'en',
       fields: { kind: 'missed_dose', courseName: 'Aspirin' },
@@ -135,6 +153,12 @@ describe('OwnerSafetyCards', () => {
     const card = await screen.findByTestId('safety-episodes-card');
     expect(within(card).getByRole('heading').textContent).toBe('The people watching over you were alerted');
     expect(within(card).getByRole('button', { name: "I'm fine" })).toBeTruthy();
+  });
+
+  it('titles episodes of which nobody was told as the signs gone quiet, not as an alert', async () => {
+    renderCards([episode({ watchersAlerted: 0 }), episode({ id: 'ep-2', kind: 'missed_dose', watchersAlerted: 0 })]);
+    const card = await screen.findByTestId('safety-episodes-card');
+    expect(within(card).getByRole('heading').textContent).toBe('Your signs of activity have gone quiet');
   });
 
   it('lists each monitoring issue with the button to the place that fixes it', async () => {

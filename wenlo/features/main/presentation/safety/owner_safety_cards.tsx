@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import type { Translator } from '../../../../core/localization/translator';
 import { useCubitState } from '../../../../core/state/cubit';
 import { formatLocalDateTime } from '../../../../core/time/local_date_time_text';
-import type { AlertEpisode, MonitoringIssue } from '../../domain/entities/safety_alerts';
+import { episodeSince, type AlertEpisode, type MonitoringIssue } from '../../domain/entities/safety_alerts';
 import { FIX_OF_ISSUE, type MonitoringFixes, type OwnerSafetyState } from './owner_safety_state';
 
 const ISSUE_TEXT_KEYS: Readonly<Record<MonitoringIssue, string>> = {
@@ -21,16 +21,32 @@ const FIX_BUTTON_KEYS: Readonly<Record<keyof MonitoringFixes, string>> = {
   openMonitoringSettings: 'safety.health.openMonitoringSettings',
 };
 
-/** One line about an open episode: who is checking on the user, else what the watchers were told. */
+/** Nobody was told: the owner has no watcher (the backend says so; an older one does not). */
+function nobodyAlerted(episode: AlertEpisode): boolean {
+  return episode.watchersAlerted === 0;
+}
+
+/** One line about an open episode: who is checking on the user, else what the watchers were (or were not) told. */
 export function episodeLine(episode: AlertEpisode, t: Translator, languageCode: string): string {
   if (episode.onItUserId !== null && episode.onItAtUtc !== null) {
     const name = episode.onItDisplayName?.trim() || t.t('safety.home.someone');
     return t.tr('safety.home.checkingOnYou', { name, time: formatLocalDateTime(episode.onItAtUtc, languageCode) });
   }
-  const time = formatLocalDateTime(episode.startedAtUtc, languageCode);
-  if (episode.kind === 'quiet') return t.tr('safety.home.alertQuiet', { time });
-  if (episode.courseName) return t.tr('safety.home.alertMissedCourse', { course: episode.courseName, time });
-  return t.tr('safety.home.alertMissedDose', { time });
+  const time = formatLocalDateTime(episodeSince(episode), languageCode);
+  const nobody = nobodyAlerted(episode);
+  if (episode.kind === 'quiet')
+    return t.tr(nobody ? 'safety.home.alertQuietNobody' : 'safety.home.alertQuiet', { time });
+  if (episode.courseName) {
+    const key = nobody ? 'safety.home.alertMissedCourseNobody' : 'safety.home.alertMissedCourse';
+    return t.tr(key, { course: episode.courseName, time });
+  }
+  return t.tr(nobody ? 'safety.home.alertMissedDoseNobody' : 'safety.home.alertMissedDose', { time });
+}
+
+/** The card's title: someone is checking on the user, else whether anyone was alerted. */
+function episodesTitle(episodes: readonly AlertEpisode[]): string {
+  if (episodes.some((episode) => episode.onItUserId !== null)) return 'safety.home.checkingTitle';
+  return episodes.every(nobodyAlerted) ? 'safety.home.notAlertedTitle' : 'safety.home.alertedTitle';
 }
 
 /** The home tab's safety cards: someone checking on the user (with "I'm fine"), and what to fix. */
@@ -42,14 +58,13 @@ export function OwnerSafetyCards(props: { state: OwnerSafetyState; t: Translator
     return () => state.detach();
   }, [state]);
 
-  const checkedOn = value.episodes.some((episode) => episode.onItUserId !== null);
   return (
     <>
       {value.episodes.length > 0 && (
         <SafetyCard
           testId="safety-episodes-card"
           icon={<SupportAgentIcon />}
-          title={t.t(checkedOn ? 'safety.home.checkingTitle' : 'safety.home.alertedTitle')}
+          title={t.t(episodesTitle(value.episodes))}
         >
           <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'grid', gap: 0.5 }}>
             {value.episodes.map((episode) => (
