@@ -220,6 +220,14 @@ describe('MedicationsPageState: taking and deleting', () => {
     expect(uploads).toEqual(['medication_update']);
   });
 
+  it('a second tap while the dose is being logged logs nothing more', async () => {
+    const { state, messages, fixture } = shownPage({ items: [course({ startAtUtc: NOW })] });
+    await settle();
+    await Promise.all([state._markAsTaken('med_1'), state._markAsTaken('med_1')]);
+    expect(fixture.store.loadItems()[0].takenCount).toBe(1);
+    expect(messages).toEqual(['Dose logged.']);
+  });
+
   it('deleting the focused course removes it, clears the highlight, says so and asks for a status upload', async () => {
     const { state, messages, uploads, statusChanges, fixture } = shownPage({
       items: [course({ id: 'med_1' }), course({ id: 'med_2', name: 'Zinc' })],

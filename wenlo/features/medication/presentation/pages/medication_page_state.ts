@@ -213,6 +213,8 @@ function freshForm(now: Instant): MedicationFormValue {
  */
 export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
   private pickerDone: ((value: Date | null) => void) | null = null;
+  /** Courses whose dose is being logged now. */
+  private readonly takesRunning = new Set<string>();
 
   constructor(private readonly deps: MedicationsPageCollaborators) {
     super({
@@ -353,8 +355,19 @@ export class MedicationsPageState extends ScreenState<MedicationsPageValue> {
     return course ? adherenceSummaryLines(course, this.deps.translator(), this.deps.languageCode()) : [];
   }
 
+  /**
+   * Logs the course's next dose. A tap while that dose is still being logged (a double tap) is
+   * ignored: the store would log the dose after it too.
+   */
   async _markAsTaken(id: string): Promise<void> {
-    const items = await this.deps.store.markDoseTaken(id);
+    if (this.takesRunning.has(id)) return;
+    this.takesRunning.add(id);
+    let items: MedicationItem[];
+    try {
+      items = await this.deps.store.markDoseTaken(id);
+    } finally {
+      this.takesRunning.delete(id);
+    }
     if (!this.isShown) return;
     this.update({ items });
     this.showMessage('medication.toast.logged');
