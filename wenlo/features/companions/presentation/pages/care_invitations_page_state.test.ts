@@ -138,6 +138,17 @@ describe('CareInvitationsPageState', () => {
     expect(ctx.state.state._busy).toBe(false);
   });
 
+  it.each([
+    { case: 'a sender without a name is named by their number', senderName: ' ', named: '\u2066+989120000000\u2069' },
+    { case: 'a sender without a name or number is not named', senderName: '', senderPhone: '', named: '' },
+  ])('$case in the consent', async ({ senderName, senderPhone, named }) => {
+    const invitation = { ...PENDING_IN, senderName, ...(senderPhone === undefined ? {} : { senderPhone }) };
+    const ctx = await shown(await screenState({ json: { incoming: [invitation] } }));
+    ctx.answers.consent = false;
+    await ctx.state._respond(invitation, true);
+    expect(ctx.consentAsked).toEqual([named]);
+  });
+
   it('answering no to the consent sends nothing and leaves the screen idle', async () => {
     const ctx = await shown(await screenState({ json: { incoming: [PENDING_IN] } }));
     ctx.answers.consent = false;

@@ -117,7 +117,7 @@ export class CareInvitationsPageState extends ScreenState<CareInvitationsValue> 
   /** Accepts (after consent), declines or revokes; then reloads. */
   async _respond(invitation: JsonObject, accept: boolean): Promise<void> {
     if (accept) {
-      const consented = await this.deps.askConsent(invitationText(invitation, 'senderName'));
+      const consented = await this.deps.askConsent(consentName(invitation));
       if (!consented || !this.isShown) return;
     }
     this.update({ _busy: true });
@@ -159,4 +159,18 @@ function invitationList(value: unknown): readonly JsonObject[] {
 
 function waitForDialogClose(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, DIALOG_CLOSE_MS));
+}
+
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+
+/**
+ * Whom the consent names: the sender's name, else their number (kept left to right in a
+ * right-to-left text), so nobody consents to an unnamed party; empty only when both are missing.
+ */
+function consentName(invitation: JsonObject): string {
+  const name = invitationText(invitation, 'senderName').trim();
+  if (name !== '') return name;
+  const phone = invitationText(invitation, 'senderPhone').trim();
+  return phone === '' ? '' : `${LEFT_TO_RIGHT_ISOLATE}${phone}${POP_DIRECTIONAL_ISOLATE}`;
 }
