@@ -61,6 +61,8 @@ describe('CreateProfileScreen', () => {
     fireEvent.change(screen.getByTestId('profile-full-name'), { target: { value: 'Sara' } });
     expect(screen.queryByText('profile.create.fullNameRequired')).toBeNull();
     expect(screen.getByTestId('profile-full-name')).toHaveAttribute('aria-invalid', 'false');
+    // No longer than the backend keeps, so a long name cannot fail the save with a generic error.
+    expect(screen.getByTestId('profile-full-name')).toHaveAttribute('maxlength', '200');
   });
 
   it('pre-fills the name, shows the phone read-only, and shows every error for a form without gender and date', async () => {

@@ -32,6 +32,9 @@ import { HINDI_PICKER_TEXT } from '../../../../core/localization/hindi_picker_te
 import { persianWeekdayLetter } from '../../../../core/localization/persian_weekdays';
 import { datePickerDialogSx } from '../../../../core/theme/date_picker_dialog';
 
+/** The longest full name the backend keeps. */
+export const MAX_FULL_NAME_LENGTH = 200;
+
 interface BirthDatePickerProps {
   request: BirthDatePickerRequest;
   languageCode: string;
@@ -180,6 +183,8 @@ export function CreateProfileScreen() {
               htmlInput: {
                 enterKeyHint: 'next',
                 autoComplete: 'name',
+                // The backend keeps names of at most 200 characters: the field stops there.
+                maxLength: MAX_FULL_NAME_LENGTH,
                 'data-testid': 'profile-full-name',
                 onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {
                   if (event.key === 'Enter') {
