@@ -109,6 +109,20 @@ describe('missed doses', () => {
     expect((await world.alerts(ben)).asWatcher).toEqual([]);
   });
 
+  it('a course entered after its first dose alerts when its first dose due after that is late', async () => {
+    const { server, ben, push } = world;
+    // Entered three hours after its start: the dose of a day later is the first it can miss.
+    await createCourse({ startAtUtc: new Date(server.clock.now - 3 * HOUR_MS).toISOString() });
+    server.clock.advance(21 * HOUR_MS + 60 * MINUTE_MS);
+    await world.sweep();
+    expect(push.ofType('safety_alert', ben.id)).toHaveLength(0);
+    server.clock.advance(MINUTE_MS);
+    await world.sweep();
+    await world.sweep();
+    expect(push.ofType('safety_alert', ben.id)).toHaveLength(1);
+    expect((await world.alerts(ben)).asWatcher.map((e) => e.kind)).toEqual(['missed_dose']);
+  });
+
   it.each([{ missedDoseAlertMinutes: 0 }, { missedDoseAlertMinutes: 1441 }, { shareNameWithWatchers: 'yes' }])(
     'refuses a course with %j',
     async (extra) => {

@@ -358,4 +358,29 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX status_latest_stale_at ON status_latest (stale_at_us, user_id);
     `,
   },
+  {
+    version: 8,
+    name: 'missed doses of a course entered after its first dose',
+    sql: `
+      -- The dose whose lateness alerts: the next one to take, but never one already due when the
+      -- course was entered (those are not reported), so a course entered late alerts from its
+      -- first dose due after that, as one entered in time does.
+      DROP INDEX medications_missed_dose_alert;
+      ALTER TABLE medications DROP COLUMN missed_dose_alert_at_us;
+      ALTER TABLE medications ADD COLUMN missed_dose_index INTEGER GENERATED ALWAYS AS (
+        MAX(taken_count, CASE WHEN created_at_ms * 1000 > start_at_us
+          THEN (created_at_ms * 1000 - start_at_us
+                + MAX(1, CAST(ROUND(1440.0 / doses_per_day) AS INTEGER)) * 60000000 - 1)
+               / (MAX(1, CAST(ROUND(1440.0 / doses_per_day) AS INTEGER)) * 60000000)
+          ELSE 0 END)) VIRTUAL;
+      ALTER TABLE medications ADD COLUMN missed_dose_alert_at_us INTEGER GENERATED ALWAYS AS (
+        CASE WHEN deleted_at_ms IS NULL AND missed_dose_index < course_days * doses_per_day
+          THEN start_at_us
+            + missed_dose_index * MAX(1, CAST(ROUND(1440.0 / doses_per_day) AS INTEGER)) * 60000000
+            + missed_dose_alert_minutes * 60000000
+        END) VIRTUAL;
+      CREATE INDEX medications_missed_dose_alert ON medications (missed_dose_alert_at_us)
+        WHERE missed_dose_alert_at_us IS NOT NULL;
+    `,
+  },
 ];

@@ -93,16 +93,16 @@ export class AlertEpisodeStore {
          ON CONFLICT DO NOTHING
          RETURNING ${EPISODE_COLUMNS}`,
       ),
-      // A dose that was already due when the course was entered is not reported as missed.
+      // The dose is the next one to take, or the first due after the course was entered (a dose
+      // already due then is not reported as missed): "medications.missed_dose_index".
       openMissedDose: db.prepare(
         `INSERT INTO alert_episodes (id, owner_user_id, kind, medication_id, dose_index, started_at_ms)
-         SELECT ${NEW_ID}, m.user_id, 'missed_dose', m.id, m.taken_count, @nowMs
+         SELECT ${NEW_ID}, m.user_id, 'missed_dose', m.id, m.missed_dose_index, @nowMs
          FROM medications m
          WHERE m.missed_dose_alert_at_us < @nowUs
-           AND m.missed_dose_alert_at_us - m.missed_dose_alert_minutes * ${US_PER_MINUTE} >= m.created_at_ms * 1000
            AND NOT EXISTS (
              SELECT 1 FROM alert_episodes e
-             WHERE e.kind = 'missed_dose' AND e.medication_id = m.id AND e.dose_index = m.taken_count)
+             WHERE e.kind = 'missed_dose' AND e.medication_id = m.id AND e.dose_index = m.missed_dose_index)
          ON CONFLICT DO NOTHING
          RETURNING ${EPISODE_COLUMNS}`,
       ),
