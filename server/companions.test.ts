@@ -103,6 +103,7 @@ describe('companions', () => {
     ['a number that is not text', { ...mother, phoneNumber: 989121111111 }],
     ['an e-mail that is not text', { ...mother, email: false }],
     ['an image path over 2048 characters', { ...mother, imagePath: '/'.repeat(2049) }],
+    ['the caller’s own number, however written', { ...mother, phoneNumber: '+98 0912 123 4567' }],
   ])('refuses %s with 400 and stores nothing', async (_case, body) => {
     const res = await add(body);
     expect(res.status).toBe(400);

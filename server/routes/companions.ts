@@ -19,6 +19,7 @@ export const WATCHING_ME_ROUTE = secureRoute(SECURE_PATHS.watchingMe);
 
 export const COMPANION_NOT_FOUND = 'Companion not found.';
 export const COMPANION_EXISTS = 'This phone number is already one of your companions.';
+export const CANNOT_ADD_SELF = 'You cannot add your own phone number as a companion.';
 export const NOBODY_WATCHED = 'Nobody has listed you as a companion or accepted your care invitation.';
 
 /** The longest e-mail address that can be delivered to. */
@@ -36,7 +37,10 @@ export const companionRoutes: SecureRoutes = async (app, { services }) => {
   app.get(COMPANIONS_ROUTE, async (request) => companions.list(callerId(request)).map(companionJson));
 
   app.post(COMPANIONS_ROUTE, async (request, reply: FastifyReply) => {
-    const companion = companions.add(callerId(request), readCreateBody(request.body));
+    const owner = caller(request);
+    const input = readCreateBody(request.body);
+    if (input.phoneNumber === owner.phoneNumber) throw badRequest(CANNOT_ADD_SELF);
+    const companion = companions.add(owner.id, input);
     if (!companion) throw conflict(COMPANION_EXISTS);
     reply.code(201);
     return companionJson(companion);
