@@ -27,6 +27,27 @@ async function switchTheme(page: Page, dark: boolean): Promise<void> {
 }
 
 test.describe('medications in English', () => {
+  test('a message over the form does not keep a tap from the save button beneath it', async ({
+    signedInPage: page,
+  }) => {
+    await openMedications(page);
+    await addCourse(page, { name: 'Aspirin', dosage: '100 mg', days: '0', perDay: '2' });
+    const bar = page.getByTestId('message-bar');
+    await expect(bar).toBeVisible();
+    const save = page.getByTestId('medication-save');
+    await save.scrollIntoViewIfNeeded();
+    const box = await bar.boundingBox();
+    expect(box).not.toBeNull();
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="message-bar"]') !== null,
+      { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
+    );
+    expect(hit).toBe(false);
+    await page.getByTestId('medication-course-days').fill('3');
+    await save.click();
+    await expect(page.getByTestId('medication-card')).toHaveCount(1);
+  });
+
   test('an added course reaches the backend and shows in the list with its next dose', async ({
     signedInPage: page,
   }) => {

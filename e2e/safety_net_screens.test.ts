@@ -89,10 +89,6 @@ for (const language of ['en', 'fa', 'hi'] as const) {
         await page.screenshot(shot(`safety-adherence-${language}-${colorScheme}`));
         expect(await axeViolations(page)).toEqual([]);
 
-        // The form's message would still cover the page's save button at the bottom, and its timer
-        // stops while the pointer rests on it: it is put away with Escape, as a keyboard user would.
-        await page.keyboard.press('Escape');
-        await expect(page.getByTestId('message-bar')).toBeHidden();
         await openSafetyNet(page);
         await page.getByTestId('safety-grace').fill('2');
         await page.getByTestId('safety-quiet-hours').click();

@@ -12,9 +12,12 @@ export default function MessageSnackbar({ bar }: { bar: MessageBar }) {
       message={message?.text}
       autoHideDuration={4000}
       // Above the main page's bottom bar, and below any dialog (a date picker), which keeps its buttons clear.
+      // It holds no button, so taps go through it: a message never keeps the user from a button beneath.
       sx={{
         bottom: 'calc(96px + env(safe-area-inset-bottom)) !important',
         zIndex: (theme) => theme.zIndex.modal - 1,
+        pointerEvents: 'none',
+        '& *': { pointerEvents: 'none' },
       }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && message) bar.dismiss(message.id);
