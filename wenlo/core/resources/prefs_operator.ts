@@ -58,6 +58,8 @@ export const PrefKeys = Object.freeze({
   /** What the latest snapshot found granted that monitoring needs: names joined by ",". */
   monitoringGrants: textPref('monitoringGrants'),
   medicationStateV2: textPref('medication_state_v2'),
+  /** The account whose courses the medication state holds (it survives sign-out, for that account only). */
+  medicationStateUserId: textPref('medication_state_user_id'),
   medicationItemsV1: textPref('medication_items_v1'),
   medicationPendingActionsV1: textPref('medication_pending_actions_v1'),
 });

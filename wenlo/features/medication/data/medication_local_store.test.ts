@@ -282,6 +282,42 @@ describe('rescheduling every reminder', () => {
   });
 });
 
+describe('courses of another account', () => {
+  const courses = () => [course({ id: 'med_a', name: 'Warfarin', startAtUtc: NOW.plusMillis(3_600_000) })];
+
+  it('are not shown or summed up once another account signs in, then forgotten with their reminders', async () => {
+    const { store, prefs, reminders } = storeFixture({ prefs: { userId: 'user_a' } });
+    await store.addMedication(newCourse({ name: 'Warfarin' }));
+    await store.rescheduleAllReminders();
+    expect(prefs.getString('medication_state_user_id')).toBe('user_a');
+    const [kept] = store.loadItems();
+    expect(reminders.scheduled.has(kept.notificationId)).toBe(true);
+
+    await prefs.setString('userId', 'user_b');
+    expect(store.loadItems()).toEqual([]);
+    expect(store.buildStatusSummary().lastTakenName).toBeNull();
+    expect(MedicationLocalStore.readItemsFromPrefs(prefs)).toEqual([]);
+    await store.rescheduleAllReminders();
+    expect(reminders.scheduled.has(kept.notificationId)).toBe(false);
+    expect(MedicationStoreState.decode(prefs.getString('medication_state_v2') ?? '').items).toEqual([]);
+    expect(prefs.getString('medication_state_user_id')).toBe('user_b');
+  });
+
+  it.each([
+    { case: 'the same account signing in again', owner: 'user_a', userId: 'user_a', kept: ['med_a'] },
+    { case: 'nobody signed in', owner: 'user_a', userId: undefined, kept: ['med_a'] },
+    { case: 'courses kept before their account was noted', owner: undefined, userId: 'user_b', kept: ['med_a'] },
+  ])('are kept for $case', async ({ owner, userId, kept }) => {
+    const prefs: Record<string, string> = { medication_state_v2: stateText(courses()) };
+    if (owner !== undefined) prefs.medication_state_user_id = owner;
+    if (userId !== undefined) prefs.userId = userId;
+    const fixture = storeFixture({ prefs });
+    await fixture.store.rescheduleAllReminders();
+    expect(fixture.store.loadItems().map((item) => item.id)).toEqual(kept);
+    expect(MedicationLocalStore.readItemsFromPrefs(fixture.prefs).map((item) => item.id)).toEqual(kept);
+  });
+});
+
 describe('photos', () => {
   it.each([
     ['IMG_1.jpeg', '.jpeg'],

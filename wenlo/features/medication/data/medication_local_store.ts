@@ -33,6 +33,8 @@ import {
 
 // Preference keys the store reads and writes itself.
 const MEDICATION_STATE_KEY = PrefKeys.medicationStateV2.key;
+const MEDICATION_STATE_USER_KEY = PrefKeys.medicationStateUserId.key;
+const USER_ID_KEY = PrefKeys.userId.key;
 const MEDICATION_ITEMS_V1_KEY = PrefKeys.medicationItemsV1.key;
 const MEDICATION_PENDING_ACTIONS_V1_KEY = PrefKeys.medicationPendingActionsV1.key;
 const LOCALE_CODE_KEY = PrefKeys.localeCode.key;
@@ -92,6 +94,7 @@ export class MedicationLocalStore implements MedicationStore {
 
   /** The stored courses, for callers without a store (the background worker); never writes. */
   static readItemsFromPrefs(prefs: PreferencesStore): MedicationItem[] {
+    if (heldForAnotherAccount(prefs)) return [];
     const current = prefs.getString(MEDICATION_STATE_KEY);
     if (current !== undefined && current.trim() !== '') return [...MedicationStoreState.decode(current).items];
     return decodeItems(prefs.getString(MEDICATION_ITEMS_V1_KEY));
@@ -109,7 +112,16 @@ export class MedicationLocalStore implements MedicationStore {
     return sortedByClosestDue(source ?? this.loadItems());
   }
 
+  /**
+   * The stored state; empty while it holds the courses of another account than the signed-in
+   * one (they stay stored until an operation forgets them, and never show or upload).
+   */
   private _loadState(): MedicationStoreState {
+    if (heldForAnotherAccount(this.prefs)) return NO_COURSES;
+    return this._loadStoredState();
+  }
+
+  private _loadStoredState(): MedicationStoreState {
     const current = this.prefs.getString(MEDICATION_STATE_KEY);
     if (current !== undefined && current.trim() !== '') {
       if (this.decoded?.text !== current) this.decoded = { text: current, state: MedicationStoreState.decode(current) };
@@ -129,10 +141,33 @@ export class MedicationLocalStore implements MedicationStore {
     return state;
   }
 
-  private _saveState(state: MedicationStoreState): Promise<void> {
+  private async _saveState(state: MedicationStoreState): Promise<void> {
     const text = state.encode();
     this.decoded = { text, state: state.asStored() };
-    return this.prefs.setString(MEDICATION_STATE_KEY, text);
+    await this.prefs.setString(MEDICATION_STATE_KEY, text);
+    const userId = signedInUserId(this.prefs);
+    if (userId !== null && this.prefs.getString(MEDICATION_STATE_USER_KEY) !== userId) {
+      await this.prefs.setString(MEDICATION_STATE_USER_KEY, userId);
+    }
+  }
+
+  /**
+   * Another account signed in on this phone since the stored courses were kept: their reminders
+   * are cancelled and they are forgotten, so nothing of one account's medication reaches another.
+   */
+  private async _forgetAnotherAccountsCourses(): Promise<void> {
+    if (!heldForAnotherAccount(this.prefs)) return;
+    const foreign = this._loadStoredState();
+    for (const item of foreign.items) await this.reminders.cancelNotification(item.notificationId);
+    await this._saveState(NO_COURSES);
+  }
+
+  /** Runs `operation` in the serial queue, after forgetting another account's courses. */
+  private run<T>(operation: () => Promise<T>): Promise<T> {
+    return this.operations.run(async () => {
+      await this._forgetAnotherAccountsCourses();
+      return operation();
+    });
   }
 
   private _savedItemsSorted(): MedicationItem[] {
@@ -142,24 +177,24 @@ export class MedicationLocalStore implements MedicationStore {
   // ---- changing ----
 
   addMedication(medication: NewMedication): Promise<MedicationItem[]> {
-    return this.operations.run(() => this._addMedication(medication));
+    return this.run(() => this._addMedication(medication));
   }
 
   markDoseTaken(medicationId: string): Promise<MedicationItem[]> {
-    return this.operations.run(() => this._markDoseTaken(medicationId));
+    return this.run(() => this._markDoseTaken(medicationId));
   }
 
   removeMedication(medicationId: string): Promise<MedicationItem[]> {
-    return this.operations.run(() => this._removeMedication(medicationId));
+    return this.run(() => this._removeMedication(medicationId));
   }
 
   /** Replays the queue, reads the server's list and merges it; never fails (logs and answers the stored list). */
   syncFromServer(): Promise<MedicationItem[]> {
-    return this.operations.run(() => this._syncFromServer());
+    return this.run(() => this._syncFromServer());
   }
 
   rescheduleAllReminders(): Promise<void> {
-    return this.operations.run(() => this._rescheduleForItems(this.loadItems()));
+    return this.run(() => this._rescheduleForItems(this.loadItems()));
   }
 
   private async _addMedication(medication: NewMedication): Promise<MedicationItem[]> {
@@ -522,4 +557,19 @@ export function buildMedicationStatusSummary(items: readonly MedicationItem[], n
     })
     .map((item) => item.name);
   return new MedicationStatusSummary(latest?.name ?? null, latest?.at ?? null, overdueNames);
+}
+
+const NO_COURSES = new MedicationStoreState([], []);
+
+/** The signed-in account's id, or null when nobody is signed in. */
+function signedInUserId(prefs: PreferencesStore): string | null {
+  const userId = prefs.getString(USER_ID_KEY)?.trim() ?? '';
+  return userId === '' ? null : userId;
+}
+
+/** The stored courses belong to another account than the signed-in one (state kept before the owner was noted is the current account's). */
+function heldForAnotherAccount(prefs: PreferencesStore): boolean {
+  const userId = signedInUserId(prefs);
+  const owner = prefs.getString(MEDICATION_STATE_USER_KEY)?.trim() ?? '';
+  return userId !== null && owner !== '' && owner !== userId;
 }
