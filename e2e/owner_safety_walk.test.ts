@@ -76,7 +76,7 @@ async function phoneOnHomeTab(browser: Browser): Promise<ExtraPhone> {
   return phone;
 }
 
-test('signs gone quiet: the home tab shows the alert; "I\'m fine" uploads, ends it and the card goes', async ({
+test('signs gone quiet with nobody watching: the home tab says so; "I\'m fine" uploads, ends it and the card goes', async ({
   browser,
 }) => {
   const { page } = await phoneOnHomeTab(browser);
@@ -86,10 +86,11 @@ test('signs gone quiet: the home tab shows the alert; "I\'m fine" uploads, ends 
   await devPost('/dev/clock', { advanceMs: 24 * HOUR_MS + 31 * MINUTE_MS });
   await devPost('/dev/alert-sweep');
   await leaveAndReturn(page);
+  // Nobody watches over this phone's user: the card says that nobody was told, rather than that they were.
   const card = page.getByTestId('safety-episodes-card');
-  await expect(card.getByRole('heading')).toHaveText(en['safety.home.alertedTitle']);
+  await expect(card.getByRole('heading')).toHaveText(en['safety.home.notAlertedTitle']);
   await expect(card.getByTestId('safety-episode')).toHaveText(
-    /^No signs of activity from you since \d{4}\/\d\d\/\d\d \d\d:\d\d\./,
+    /^No signs of activity from you since \d{4}\/\d\d\/\d\d \d\d:\d\d\. Nobody watches over you yet, so nobody was told\.$/,
   );
 
   const uploaded = nextUpload(page);
