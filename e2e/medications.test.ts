@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { apiRequestCount, switchNetwork } from './fixtures/device';
 import { addCourse } from './fixtures/medications';
 import { layoutFaults, setLargeText } from './fixtures/layout';
-import { expect, shot, storedPreferences, test, toPersianDigits } from './fixtures/test';
+import { expect, shot, storedPreferences, test, toPersianDigits, waitUntilShown } from './fixtures/test';
 
 type Language = 'en' | 'fa' | 'hi';
 const texts = (lang: Language): Record<string, string> =>
@@ -113,6 +113,23 @@ test.describe('medications in English', () => {
       await page.screenshot(shot(`medications-form-en-${theme}-320-text200`));
     });
   }
+
+  test('opened again with the phone offline, the app shows the courses it holds', async ({ signedInPage: page }) => {
+    await openMedications(page);
+    await addCourse(page, { name: 'Aspirin', dosage: '100 mg', days: '3', perDay: '2' });
+    await expect(page.getByTestId('medication-card')).toHaveCount(1);
+    await switchNetwork(page, false);
+    await page.reload();
+    // The main page opens on what the phone holds; its own profile check says it could not load, with a retry.
+    await waitUntilShown(page, 'main-page');
+    await expect(page.getByTestId('profile-load-failed')).toBeVisible();
+    await openMedications(page);
+    await page.getByTestId('medication-tab-list').click();
+    await expect(page.getByTestId('medication-card').getByRole('heading', { name: 'Aspirin' })).toBeVisible();
+    await switchNetwork(page, true);
+    await page.getByTestId('profile-retry').click();
+    await expect(page.getByTestId('profile-load-failed')).toBeHidden();
+  });
 
   test('a course added offline is queued, and opening the tab online sends it once', async ({ signedInPage: page }) => {
     // The worker's backend counts the creates of every test it has served so far.

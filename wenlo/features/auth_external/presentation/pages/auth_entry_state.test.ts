@@ -429,6 +429,43 @@ describe('AuthEntryPageState — restored session', () => {
     expect(ctx.visits.map((v) => v.path)).toEqual(['/']);
   });
 
+  it.each([
+    {
+      case: 'offline, with the profile read before: opens the main page',
+      kept: true,
+      error: 'connectionError',
+      path: '/',
+    },
+    { case: 'timed out, with the profile read before: opens the main page', kept: true, error: 'timeout', path: '/' },
+    {
+      case: 'offline, no profile read before: says it could not load',
+      kept: false,
+      error: 'connectionError',
+      path: null,
+    },
+    {
+      case: 'a failing backend, with the profile read before: says it could not load',
+      kept: true,
+      error: 503,
+      path: null,
+    },
+  ] as const)('$case', async ({ kept, error, path }) => {
+    const stored = deferred<null>();
+    const ctx = setup({
+      user: { id: 'u7', phone: null },
+      profile: async () => {
+        await stored.promise;
+        if (typeof error === 'number') throw httpError(error, null);
+        throw new HttpClientError({ requestOptions: httpError(500, null).requestOptions, type: error });
+      },
+    });
+    if (kept) await ctx.store.setString('profile', JSON.stringify({ fullName: 'Sara' }));
+    stored.resolve(null);
+    await vi.waitFor(() => expect(ctx.visits.length > 0 || shownError(ctx.page) !== null).toBe(true));
+    expect(ctx.visits.map((v) => v.path)).toEqual(path === null ? [] : [path]);
+    expect(shownError(ctx.page)).toBe(path === null ? 'profile.loadFailed' : null);
+  });
+
   it('signs out and shows the phone step when the session ended during the lookup', async () => {
     const ended: { session?: FakeSession } = {};
     const ctx = setup({

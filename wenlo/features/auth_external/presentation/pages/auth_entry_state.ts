@@ -7,6 +7,7 @@ import { debugLog } from '../../../../core/log/debug_log';
 import type { BaseProfile } from '../../../../core/models/base_profile';
 import { translatedMessage, type ShownMessage } from '../../../../core/localization/shown_message';
 import { failureCode, failureMessage } from '../../../../core/network/failure_message';
+import { HttpClientError } from '../../../../core/network/http_client';
 import { AppRoutes } from '../../../../core/services/app_routes';
 import { ScreenState } from '../../../../core/state/screen_state';
 import { PhoneNumberUtils } from '../../../../core/util/phone_number_utils';
@@ -37,6 +38,8 @@ export interface AuthPrefs {
   setUserId(userId: string): Promise<void>;
   setPhone(phone: string): Promise<void>;
   logoff(): Promise<void>;
+  /** A profile of the signed-in account was read before (the copy kept until sign-out). */
+  hasKeptProfile?(): boolean;
 }
 
 /** The profile lookup that decides where the user goes after sign-in (the app's `ProfileRepository`). */
@@ -306,10 +309,17 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
     this.setError(null);
     try {
       await this._finishAuthFlow();
-    } catch {
+    } catch (error) {
       if (!this.isShown) return;
       if (!this.deps.session.currentUser) {
         await this._signOut();
+        return;
+      }
+      // Offline, for an account whose profile was read before: the app opens on what the phone
+      // holds (the medications work offline), and the main page checks the profile again.
+      if (isUnreachable(error) && this.deps.prefs.hasKeptProfile?.() === true) {
+        debugLog('[AUTH] The backend is out of reach; opening with the profile read before.');
+        this.deps.go(AppRoutes.main);
         return;
       }
       this.setError('profile.loadFailed');
@@ -439,4 +449,9 @@ function startDetached(work: () => unknown, logLine: string): void {
 function splitOnce(text: string, separator: string): [string, string | null] {
   const at = text.indexOf(separator);
   return at < 0 ? [text, null] : [text.slice(0, at), text.slice(at + 1)];
+}
+
+/** The request never got an answer: no connection, or none in time. */
+function isUnreachable(error: unknown): boolean {
+  return error instanceof HttpClientError && (error.type === 'connectionError' || error.type === 'timeout');
 }
