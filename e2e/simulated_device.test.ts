@@ -14,20 +14,21 @@ function runWorkerProbe(page: Page): Promise<{ ok: boolean; status: number | nul
 }
 
 test('the network switch takes the page and the worker offline and back', async ({ signedInPage: page }) => {
-  // Offline, the restored session's profile check at start fails and offers its retry.
+  // Offline, the restored session's profile checks get no answer: the main page opens on what the
+  // phone holds, and its own check offers the retry.
   await switchNetwork(page, false);
   const readsBefore = await apiRequestCount(page, PROFILE_READ);
   await page.reload();
-  await expect(page.getByTestId('auth-error')).toHaveText(
+  await expect(page.getByTestId('profile-load-failed')).toContainText(
     "We couldn't load your profile. Check your connection and try again.",
   );
+  await expect(page).toHaveURL(/\/$/);
   expect(await runWorkerProbe(page)).toEqual({ ok: false, status: null });
   expect(await apiRequestCount(page, PROFILE_READ)).toBe(readsBefore);
 
   await switchNetwork(page, true);
-  await page.getByTestId('auth-retry').click();
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
+  await page.getByTestId('profile-retry').click();
+  await expect(page.getByTestId('profile-load-failed')).toBeHidden();
   await expect.poll(() => apiRequestCount(page, PROFILE_READ)).toBeGreaterThan(readsBefore);
   expect(await runWorkerProbe(page)).toEqual({ ok: true, status: 200 });
 });
