@@ -51,6 +51,37 @@ async function answerAlerts(page: Page, open = { value: true }): Promise<void> {
   );
 }
 
+/** GET alerts answers two episodes of which nobody was told (nobody watches over the user), and no issue. */
+async function answerUnwatchedAlerts(page: Page): Promise<void> {
+  const now = Date.now();
+  const episode = { ownerUserId: 'me', ownerDisplayName: 'Me', onItUserId: null, watchersAlerted: 0 };
+  await page.route(ALERTS, (route) =>
+    route.fulfill({
+      json: {
+        asOwner: [
+          {
+            ...episode,
+            id: 'ep-1',
+            kind: 'quiet',
+            startedAtUtc: new Date(now - 5 * MINUTE_MS).toISOString(),
+            quietSinceUtc: new Date(now - 25 * 60 * MINUTE_MS).toISOString(),
+          },
+          {
+            ...episode,
+            id: 'ep-2',
+            kind: 'missed_dose',
+            courseName: 'Aspirin',
+            startedAtUtc: new Date(now).toISOString(),
+          },
+        ],
+        asWatcher: [],
+        monitoringIssues: [],
+        watchedOwners: [],
+      },
+    }),
+  );
+}
+
 /** Boxes in the safety cards that hide their overflow and cut what they hold, beyond the texts `layoutFaults` reads. */
 function cutInSafetyCards(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -100,6 +131,21 @@ for (const language of ['en', 'fa', 'hi'] as const) {
       await page.screenshot(shot(`owner-safety-320-200-${language}`));
       expect(await layoutFaults(page, 'tab-body-1')).toEqual([]);
       expect(await cutInSafetyCards(page)).toEqual([]);
+    });
+
+    test('with nobody watching over the user, the card says nobody was told, fits and meets WCAG 2.2 AA', async ({
+      signedInPage: page,
+    }) => {
+      await answerUnwatchedAlerts(page);
+      await page.reload();
+      await setLargeText(page);
+      const card = page.getByTestId('safety-episodes-card');
+      await expect(card.getByRole('heading')).toHaveText(texts(language)['safety.home.notAlertedTitle']);
+      await expect(card.getByTestId('safety-episode')).toHaveCount(2);
+      await page.screenshot(shot(`owner-safety-unwatched-320-200-${language}`));
+      expect(await layoutFaults(page, 'tab-body-1')).toEqual([]);
+      expect(await cutInSafetyCards(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
     });
   });
 }
