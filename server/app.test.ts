@@ -295,6 +295,37 @@ describe('the database', () => {
     }
   });
 
+  it('moves the missed-dose episodes of a course entered late to the doses it now counts', () => {
+    const db = openDatabase(
+      ':memory:',
+      MIGRATIONS.filter(({ version }) => version <= 7),
+    );
+    try {
+      const hourUs = 3_600_000_000;
+      db.prepare("INSERT INTO users (id, phone_number, created_at_ms) VALUES ('u1', '+12015550123', 0)").run();
+      // One dose a day, entered three hours after its start; one dose logged since.
+      db.prepare(
+        `INSERT INTO medications (id, user_id, client_medication_id, name, dosage, type, course_days, doses_per_day,
+           start_at_us, taken_count, created_at_ms, updated_at_ms)
+         VALUES ('m1', 'u1', 'c1', 'Warfarin', '5 mg', 'pill', 30, 1, 0, 1, ?, 0)`,
+      ).run((3 * hourUs) / 1000);
+      const episode = db.prepare(
+        "INSERT INTO alert_episodes (id, owner_user_id, kind, medication_id, dose_index, started_at_ms) VALUES (?, 'u1', 'missed_dose', 'm1', ?, 0)",
+      );
+      episode.run('e1', 1);
+      episode.run('e2', 2);
+
+      applyMigrations(db, MIGRATIONS);
+      expect(db.prepare('SELECT missed_dose_index FROM medications').get()).toEqual({ missed_dose_index: 2 });
+      expect(db.prepare('SELECT id, dose_index FROM alert_episodes ORDER BY id').all()).toEqual([
+        { id: 'e1', dose_index: 2 },
+        { id: 'e2', dose_index: 3 },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('works in memory', async () => {
     const server = await startTestServer({ dbFile: ':memory:' });
     try {

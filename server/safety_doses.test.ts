@@ -109,19 +109,37 @@ describe('missed doses', () => {
     expect((await world.alerts(ben)).asWatcher).toEqual([]);
   });
 
-  it('a course entered after its first dose alerts when its first dose due after that is late', async () => {
-    const { server, ben, push } = world;
-    // Entered three hours after its start: the dose of a day later is the first it can miss.
-    await createCourse({ startAtUtc: new Date(server.clock.now - 3 * HOUR_MS).toISOString() });
-    server.clock.advance(21 * HOUR_MS + 60 * MINUTE_MS);
-    await world.sweep();
-    expect(push.ofType('safety_alert', ben.id)).toHaveLength(0);
-    server.clock.advance(MINUTE_MS);
-    await world.sweep();
-    await world.sweep();
-    expect(push.ofType('safety_alert', ben.id)).toHaveLength(1);
-    expect((await world.alerts(ben)).asWatcher.map((e) => e.kind)).toEqual(['missed_dose']);
-  });
+  it.each([1, 3])(
+    'a course entered after %i of its doses were due alerts for the first dose due after that; a take ends it',
+    async (dosesBefore) => {
+      const { server, owner, ben, push } = world;
+      // One dose a day; entered three hours after the last dose that was due before.
+      const start = server.clock.now - (dosesBefore - 1) * DAY_MS - 3 * HOUR_MS;
+      const course = await createCourse({ startAtUtc: new Date(start).toISOString() });
+      server.clock.advance(21 * HOUR_MS + 60 * MINUTE_MS);
+      await world.sweep();
+      expect(push.ofType('safety_alert', ben.id)).toHaveLength(0);
+      server.clock.advance(MINUTE_MS);
+      await world.sweep();
+      await world.sweep();
+      expect(push.ofType('safety_alert', ben.id)).toHaveLength(1);
+      expect((await world.alerts(ben)).asWatcher.map((e) => e.kind)).toEqual(['missed_dose']);
+
+      const take = await server.post(
+        `${MEDICATIONS}/${course.id}/take`,
+        { takenAtUtc: null, mutationId: 't1' },
+        bearer(owner.token),
+      );
+      expect(take.status).toBe(200);
+      await world.sweep();
+      expect(push.ofType('safety_all_clear', ben.id)).toHaveLength(1);
+      expect((await world.alerts(ben)).asWatcher).toEqual([]);
+      // The next dose is due a day after that one.
+      server.clock.advance(DAY_MS);
+      await world.sweep();
+      expect(push.ofType('safety_alert', ben.id)).toHaveLength(2);
+    },
+  );
 
   it.each([{ missedDoseAlertMinutes: 0 }, { missedDoseAlertMinutes: 1441 }, { shareNameWithWatchers: 'yes' }])(
     'refuses a course with %j',

@@ -362,17 +362,18 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 8,
     name: 'missed doses of a course entered after its first dose',
     sql: `
-      -- The dose whose lateness alerts: the next one to take, but never one already due when the
-      -- course was entered (those are not reported), so a course entered late alerts from its
-      -- first dose due after that, as one entered in time does.
+      -- The dose whose lateness alerts: the doses already due when the course was entered are
+      -- not counted (they are not reported as missed), so the first dose logged answers the
+      -- first dose due after entry, and so on. For a course entered in time this is the next
+      -- dose to take, as before. An episode ends once the dose it names is past.
       DROP INDEX medications_missed_dose_alert;
       ALTER TABLE medications DROP COLUMN missed_dose_alert_at_us;
       ALTER TABLE medications ADD COLUMN missed_dose_index INTEGER GENERATED ALWAYS AS (
-        MAX(taken_count, CASE WHEN created_at_ms * 1000 > start_at_us
+        taken_count + CASE WHEN created_at_ms * 1000 > start_at_us
           THEN (created_at_ms * 1000 - start_at_us
                 + MAX(1, CAST(ROUND(1440.0 / doses_per_day) AS INTEGER)) * 60000000 - 1)
                / (MAX(1, CAST(ROUND(1440.0 / doses_per_day) AS INTEGER)) * 60000000)
-          ELSE 0 END)) VIRTUAL;
+          ELSE 0 END) VIRTUAL;
       ALTER TABLE medications ADD COLUMN missed_dose_alert_at_us INTEGER GENERATED ALWAYS AS (
         CASE WHEN deleted_at_ms IS NULL AND missed_dose_index < course_days * doses_per_day
           THEN start_at_us
@@ -381,6 +382,14 @@ export const MIGRATIONS: readonly Migration[] = [
         END) VIRTUAL;
       CREATE INDEX medications_missed_dose_alert ON medications (missed_dose_alert_at_us)
         WHERE missed_dose_alert_at_us IS NOT NULL;
+
+      -- Episodes opened before name their dose by the count of doses logged: they move by the
+      -- doses not counted (in two steps, so no two episodes of a course share a dose meanwhile).
+      UPDATE alert_episodes
+      SET dose_index = -1 - (dose_index
+        + (SELECT m.missed_dose_index - m.taken_count FROM medications m WHERE m.id = alert_episodes.medication_id))
+      WHERE kind = 'missed_dose';
+      UPDATE alert_episodes SET dose_index = -1 - dose_index WHERE kind = 'missed_dose';
     `,
   },
 ];

@@ -93,8 +93,8 @@ export class AlertEpisodeStore {
          ON CONFLICT DO NOTHING
          RETURNING ${EPISODE_COLUMNS}`,
       ),
-      // The dose is the next one to take, or the first due after the course was entered (a dose
-      // already due then is not reported as missed): "medications.missed_dose_index".
+      // The dose is the next one to take, the doses already due when the course was entered not
+      // counted (they are not reported as missed): "medications.missed_dose_index".
       openMissedDose: db.prepare(
         `INSERT INTO alert_episodes (id, owner_user_id, kind, medication_id, dose_index, started_at_ms)
          SELECT ${NEW_ID}, m.user_id, 'missed_dose', m.id, m.missed_dose_index, @nowMs
@@ -124,7 +124,7 @@ export class AlertEpisodeStore {
          WHERE kind = 'missed_dose' AND closed_at_ms IS NULL AND EXISTS (
            SELECT 1 FROM medications m
            WHERE m.id = alert_episodes.medication_id
-             AND (m.taken_count > alert_episodes.dose_index OR m.deleted_at_ms IS NOT NULL))
+             AND (m.missed_dose_index > alert_episodes.dose_index OR m.deleted_at_ms IS NOT NULL))
          RETURNING ${EPISODE_COLUMNS}`,
       ),
       closeOwner: db.prepare(
