@@ -100,8 +100,12 @@ export class PrefsOprator extends TypedPreferences {
   readonly getPhone = () => this.get(PrefKeys.phone);
   readonly setPhone = (phone: string) => this.set(PrefKeys.phone, phone);
   readonly setUserId = (userId: string) => this.set(PrefKeys.userId, userId);
-  /** The copy of the account's profile read before is kept (it goes at sign-out). */
-  readonly hasKeptProfile = () => (this.get(PrefKeys.profile) ?? '').trim() !== '';
+  /**
+   * A sign-in of `userId` finished on this phone and its profile was read: the account is the one
+   * recorded, and the copy of its profile is kept (both go at sign-out).
+   */
+  readonly hasKeptProfile = (userId: string) =>
+    this.get(PrefKeys.userId) === userId && (this.get(PrefKeys.profile) ?? '').trim() !== '';
 
   readonly isTrackLocationEnabled = () => this.get(PrefKeys.trackLocationEnabled);
   readonly isTrackStepsEnabled = () => this.get(PrefKeys.trackStepsEnabled);

@@ -304,17 +304,19 @@ describe('courses of another account', () => {
   });
 
   it.each([
-    { case: 'the same account signing in again', owner: 'user_a', userId: 'user_a', kept: ['med_a'] },
-    { case: 'nobody signed in', owner: 'user_a', userId: undefined, kept: ['med_a'] },
-    { case: 'courses kept before their account was noted', owner: undefined, userId: 'user_b', kept: ['med_a'] },
-  ])('are kept for $case', async ({ owner, userId, kept }) => {
+    { case: 'the same account signing in again', owner: 'user_a', userId: 'user_a', shown: ['med_a'] },
+    { case: 'a sign-in not finished yet (no account recorded), unshown', owner: 'user_a', userId: undefined, shown: [] },
+    { case: 'courses kept before their account was noted', owner: undefined, userId: 'user_b', shown: ['med_a'] },
+  ])('are kept for $case', async ({ owner, userId, shown }) => {
     const prefs: Record<string, string> = { medication_state_v2: stateText(courses()) };
     if (owner !== undefined) prefs.medication_state_user_id = owner;
     if (userId !== undefined) prefs.userId = userId;
     const fixture = storeFixture({ prefs });
     await fixture.store.rescheduleAllReminders();
-    expect(fixture.store.loadItems().map((item) => item.id)).toEqual(kept);
-    expect(MedicationLocalStore.readItemsFromPrefs(fixture.prefs).map((item) => item.id)).toEqual(kept);
+    expect(fixture.store.loadItems().map((item) => item.id)).toEqual(shown);
+    expect(MedicationLocalStore.readItemsFromPrefs(fixture.prefs).map((item) => item.id)).toEqual(shown);
+    const stored = MedicationStoreState.decode(fixture.prefs.getString('medication_state_v2') ?? '');
+    expect(stored.items.map((item) => item.id)).toEqual(['med_a']);
   });
 });
 

@@ -89,12 +89,13 @@ export class MedicationLocalStore implements MedicationStore {
 
   /** The stored courses in stored order. */
   loadItems(): MedicationItem[] {
+    if (keptForAnAccountNotSignedIn(this.prefs)) return [];
     return [...this._loadState().items];
   }
 
   /** The stored courses, for callers without a store (the background worker); never writes. */
   static readItemsFromPrefs(prefs: PreferencesStore): MedicationItem[] {
-    if (heldForAnotherAccount(prefs)) return [];
+    if (keptForAnAccountNotSignedIn(prefs)) return [];
     const current = prefs.getString(MEDICATION_STATE_KEY);
     if (current !== undefined && current.trim() !== '') return [...MedicationStoreState.decode(current).items];
     return decodeItems(prefs.getString(MEDICATION_ITEMS_V1_KEY));
@@ -567,9 +568,25 @@ function signedInUserId(prefs: PreferencesStore): string | null {
   return userId === '' ? null : userId;
 }
 
-/** The stored courses belong to another account than the signed-in one (state kept before the owner was noted is the current account's). */
+function stateOwner(prefs: PreferencesStore): string {
+  return prefs.getString(MEDICATION_STATE_USER_KEY)?.trim() ?? '';
+}
+
+/**
+ * The stored courses belong to another account than the signed-in one: they are to be forgotten
+ * (state kept before its account was noted counts as the signed-in account's).
+ */
 function heldForAnotherAccount(prefs: PreferencesStore): boolean {
   const userId = signedInUserId(prefs);
-  const owner = prefs.getString(MEDICATION_STATE_USER_KEY)?.trim() ?? '';
+  const owner = stateOwner(prefs);
   return userId !== null && owner !== '' && owner !== userId;
+}
+
+/**
+ * The stored courses are not shown or summed up: they belong to another account, or to an
+ * account while none is recorded as signed in (a sign-in not finished yet).
+ */
+function keptForAnAccountNotSignedIn(prefs: PreferencesStore): boolean {
+  const owner = stateOwner(prefs);
+  return owner !== '' && owner !== signedInUserId(prefs);
 }

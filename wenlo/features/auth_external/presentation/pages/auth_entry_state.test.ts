@@ -431,21 +431,27 @@ describe('AuthEntryPageState — restored session', () => {
 
   it.each([
     {
-      case: 'offline, with the profile read before: opens the main page',
-      kept: true,
+      case: 'offline, with its profile read before: opens the main page',
+      kept: 'u7',
       error: 'connectionError',
       path: '/',
     },
-    { case: 'timed out, with the profile read before: opens the main page', kept: true, error: 'timeout', path: '/' },
+    { case: 'timed out, with its profile read before: opens the main page', kept: 'u7', error: 'timeout', path: '/' },
     {
       case: 'offline, no profile read before: says it could not load',
-      kept: false,
+      kept: null,
       error: 'connectionError',
       path: null,
     },
     {
-      case: 'a failing backend, with the profile read before: says it could not load',
-      kept: true,
+      case: 'offline, the profile read before being another account’s: says it could not load',
+      kept: 'u1',
+      error: 'connectionError',
+      path: null,
+    },
+    {
+      case: 'a failing backend, with its profile read before: says it could not load',
+      kept: 'u7',
       error: 503,
       path: null,
     },
@@ -459,7 +465,10 @@ describe('AuthEntryPageState — restored session', () => {
         throw new HttpClientError({ requestOptions: httpError(500, null).requestOptions, type: error });
       },
     });
-    if (kept) await ctx.store.setString('profile', JSON.stringify({ fullName: 'Sara' }));
+    if (kept !== null) {
+      await ctx.store.setString('userId', kept);
+      await ctx.store.setString('profile', JSON.stringify({ fullName: 'Sara' }));
+    }
     stored.resolve(null);
     await vi.waitFor(() => expect(ctx.visits.length > 0 || shownError(ctx.page) !== null).toBe(true));
     expect(ctx.visits.map((v) => v.path)).toEqual(path === null ? [] : [path]);

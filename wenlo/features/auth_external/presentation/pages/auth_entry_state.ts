@@ -38,8 +38,8 @@ export interface AuthPrefs {
   setUserId(userId: string): Promise<void>;
   setPhone(phone: string): Promise<void>;
   logoff(): Promise<void>;
-  /** A profile of the signed-in account was read before (the copy kept until sign-out). */
-  hasKeptProfile?(): boolean;
+  /** A sign-in of `userId` finished on this phone and its profile was read (kept until sign-out). */
+  hasKeptProfile?(userId: string): boolean;
 }
 
 /** The profile lookup that decides where the user goes after sign-in (the app's `ProfileRepository`). */
@@ -317,7 +317,8 @@ export class AuthEntryPageState<C = unknown> extends ScreenState<AuthEntryValue>
       }
       // Offline, for an account whose profile was read before: the app opens on what the phone
       // holds (the medications work offline), and the main page checks the profile again.
-      if (isUnreachable(error) && this.deps.prefs.hasKeptProfile?.() === true) {
+      const user = this.deps.session.currentUser;
+      if (isUnreachable(error) && this.deps.prefs.hasKeptProfile?.(user.id) === true) {
         debugLog('[AUTH] The backend is out of reach; opening with the profile read before.');
         this.deps.go(AppRoutes.main);
         return;
