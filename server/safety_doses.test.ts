@@ -181,6 +181,8 @@ describe('missed doses', () => {
     const sent = await texts();
     expect(sent).toHaveLength(3);
     expect(sent[0].body).toBe('Wenlo!: Mina missed a dose. A dose was missed.');
+    // The text held back by the limit still counts the neighbour among the watchers alerted.
+    expect((await world.alerts(owner)).asOwner.map((episode) => episode.watchersAlerted)).toEqual([3, 3, 3, 3]);
     // A day after the first text, the next episode texts again.
     server.clock.advance(DAY_MS - 4 * 61 * MINUTE_MS + MINUTE_MS);
     await createCourse();

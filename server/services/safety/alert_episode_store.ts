@@ -158,9 +158,8 @@ export class AlertEpisodeStore {
          WHERE episode_id = ? AND kind = 'alert' AND channel = 'push' AND state = 'sent'
          ORDER BY created_at_ms, watcher_key`,
       ),
-      alertsSentOrDue: db.prepare(
-        `SELECT COUNT(*) AS n FROM alert_deliveries
-         WHERE episode_id = ? AND kind = 'alert' AND state IN ('sent', 'waiting')`,
+      alertsOfEpisode: db.prepare(
+        `SELECT COUNT(*) AS n FROM alert_deliveries WHERE episode_id = ? AND kind = 'alert'`,
       ),
       claimDue: db.prepare(
         `UPDATE alert_deliveries SET state = 'sent', sent_at_ms = @nowMs
@@ -227,9 +226,12 @@ export class AlertEpisodeStore {
   }
 
   /** The accounts the episode's alert was pushed to. */
-  /** How many watchers the episode's alert was sent to, or waits for (their quiet hours). */
+  /**
+   * How many watchers the episode's alert was for: sent, waiting for their quiet hours, or not
+   * delivered (a text over the day's limit, a failed push). 0: nobody watched over the owner.
+   */
   watchersAlerted(episodeId: string): number {
-    return (this.s.alertsSentOrDue.get(episodeId) as { n: number }).n;
+    return (this.s.alertsOfEpisode.get(episodeId) as { n: number }).n;
   }
 
   alertedPushWatchers(episodeId: string): string[] {

@@ -155,10 +155,10 @@ describe('OwnerSafetyCards', () => {
     expect(within(card).getByRole('button', { name: "I'm fine" })).toBeTruthy();
   });
 
-  it('titles episodes of which nobody was told as the signs gone quiet, not as an alert', async () => {
-    renderCards([episode({ watchersAlerted: 0 }), episode({ id: 'ep-2', kind: 'missed_dose', watchersAlerted: 0 })]);
+  it('titles episodes of which nobody was told as such, whatever their kind', async () => {
+    renderCards([episode({ id: 'ep-2', kind: 'missed_dose', watchersAlerted: 0 })]);
     const card = await screen.findByTestId('safety-episodes-card');
-    expect(within(card).getByRole('heading').textContent).toBe('Your signs of activity have gone quiet');
+    expect(within(card).getByRole('heading').textContent).toBe('Nobody was alerted');
   });
 
   it('lists each monitoring issue with the button to the place that fixes it', async () => {
