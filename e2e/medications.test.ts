@@ -32,19 +32,18 @@ test.describe('medications in English', () => {
   }) => {
     await openMedications(page);
     await addCourse(page, { name: 'Aspirin', dosage: '100 mg', days: '0', perDay: '2' });
-    const bar = page.getByTestId('message-bar');
-    await expect(bar).toBeVisible();
-    const save = page.getByTestId('medication-save');
-    await save.scrollIntoViewIfNeeded();
-    const box = await bar.boundingBox();
-    expect(box).not.toBeNull();
-    const hit = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="message-bar"]') !== null,
-      { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
-    );
-    expect(hit).toBe(false);
+    await expect(page.getByTestId('message-bar')).toBeVisible();
+    // In one step, before the message's four seconds are over: what a tap at its centre reaches.
+    const tapReaches = await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid="message-bar"]');
+      if (!bar) return 'no message';
+      const box = bar.getBoundingClientRect();
+      const target = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return target?.closest('[data-testid="message-bar"]') ? 'the message' : 'what lies beneath';
+    });
+    expect(tapReaches).toBe('what lies beneath');
     await page.getByTestId('medication-course-days').fill('3');
-    await save.click();
+    await page.getByTestId('medication-save').click();
     await expect(page.getByTestId('medication-card')).toHaveCount(1);
   });
 
