@@ -29,3 +29,16 @@ export class MessageBar extends Cubit<ShownMessage | null> implements MessageSin
     if (this.state?.id === id) this.emit(null);
   }
 }
+
+const SHORTEST_SHOWING_MS = 4_000;
+const LONGEST_SHOWING_MS = 10_000;
+const SHOWING_MS_PER_CHARACTER = 60;
+
+/**
+ * How long a message stays: four seconds, and more for a longer text (about the time to read it),
+ * at most ten. Taps pass through the bar, so a pointer resting on it does not hold it.
+ */
+export function messageShowingMs(text: string): number {
+  const characters = [...text].length;
+  return Math.min(LONGEST_SHOWING_MS, Math.max(SHORTEST_SHOWING_MS, characters * SHOWING_MS_PER_CHARACTER));
+}

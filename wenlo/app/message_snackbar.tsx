@@ -1,8 +1,8 @@
 import Snackbar from '@mui/material/Snackbar';
-import type { MessageBar } from './message_bar_state';
+import { messageShowingMs, type MessageBar } from './message_bar_state';
 import { useCubitState } from '../core/state/cubit';
 
-/** Draws the bar's current message above the routes, hiding it after four seconds. */
+/** Draws the bar's current message above the routes, hiding it after the time to read it. */
 export default function MessageSnackbar({ bar }: { bar: MessageBar }) {
   const message = useCubitState(bar);
   return (
@@ -10,7 +10,7 @@ export default function MessageSnackbar({ bar }: { bar: MessageBar }) {
       key={message?.id ?? 0}
       open={message !== null}
       message={message?.text}
-      autoHideDuration={4000}
+      autoHideDuration={messageShowingMs(message?.text ?? '')}
       // Above the main page's bottom bar, and below any dialog (a date picker), which keeps its buttons clear.
       // It holds no button, so taps go through it: a message never keeps the user from a button beneath.
       sx={{
