@@ -48,6 +48,16 @@ describe('missed doses', () => {
     return res.body as { id: string; name: string; missedDoseAlertMinutes: number; shareNameWithWatchers: boolean };
   };
 
+  /** The owner logs the course's next dose. */
+  const takeDose = async (courseId: string) => {
+    const take = await world.server.post(
+      `${MEDICATIONS}/${courseId}/take`,
+      { takenAtUtc: null, mutationId: 't1' },
+      bearer(world.owner.token),
+    );
+    expect(take.status).toBe(200);
+  };
+
   it.each([
     { share: true, body: 'Mina has not taken Warfarin 1 yet.', courseName: 'Warfarin 1' },
     { share: false, body: 'A dose was missed.', courseName: undefined },
@@ -74,19 +84,14 @@ describe('missed doses', () => {
   );
 
   it('a take closes the episode with the all-clear, and the next dose can alert again', async () => {
-    const { server, owner, ben, push } = world;
+    const { server, ben, push } = world;
     const course = await createCourse();
     expect(course).toMatchObject({ missedDoseAlertMinutes: 60, shareNameWithWatchers: false });
     server.clock.advance(61 * MINUTE_MS);
     await world.sweep();
     await world.sweep();
     expect(push.ofType('safety_alert', ben.id)).toHaveLength(1);
-    const take = await server.post(
-      `${MEDICATIONS}/${course.id}/take`,
-      { takenAtUtc: null, mutationId: 't1' },
-      bearer(owner.token),
-    );
-    expect(take.status).toBe(200);
+    await takeDose(course.id);
     await world.sweep();
     expect(push.ofType('safety_all_clear', ben.id).map((p) => p.texts.en.body)).toEqual(['Mina has taken the dose.']);
     expect((await world.alerts(ben)).asWatcher).toEqual([]);
@@ -112,7 +117,7 @@ describe('missed doses', () => {
   it.each([1, 3])(
     'a course entered after %i of its doses were due alerts for the first dose due after that; a take ends it',
     async (dosesBefore) => {
-      const { server, owner, ben, push } = world;
+      const { server, ben, push } = world;
       // One dose a day; entered three hours after the last dose that was due before.
       const start = server.clock.now - (dosesBefore - 1) * DAY_MS - 3 * HOUR_MS;
       const course = await createCourse({ startAtUtc: new Date(start).toISOString() });
@@ -125,12 +130,7 @@ describe('missed doses', () => {
       expect(push.ofType('safety_alert', ben.id)).toHaveLength(1);
       expect((await world.alerts(ben)).asWatcher.map((e) => e.kind)).toEqual(['missed_dose']);
 
-      const take = await server.post(
-        `${MEDICATIONS}/${course.id}/take`,
-        { takenAtUtc: null, mutationId: 't1' },
-        bearer(owner.token),
-      );
-      expect(take.status).toBe(200);
+      await takeDose(course.id);
       await world.sweep();
       expect(push.ofType('safety_all_clear', ben.id)).toHaveLength(1);
       expect((await world.alerts(ben)).asWatcher).toEqual([]);

@@ -5,6 +5,7 @@
  * sentence (or the other way round) keeps its own direction and leaves the
  * sentence's punctuation where it belongs.
  */
+import { isolated } from '../../wenlo/common/bidi.js';
 import type { PushLocale } from './device_token_store.js';
 
 export type PushTextKind = 'invitationReceived' | 'invitationAccepted';
@@ -50,13 +51,10 @@ export const PUSH_TEXTS: Record<PushLocale, LocaleTexts> = {
   },
 };
 
-const FIRST_STRONG_ISOLATE = '\u2068';
-const POP_DIRECTIONAL_ISOLATE = '\u2069';
-
 /** The title and body of a push in `locale`, naming `name` (a blank name reads as "someone"). */
 export function pushText(kind: PushTextKind, locale: PushLocale, name: string): PushText {
   const { someone, texts } = PUSH_TEXTS[locale];
-  const shown = name.trim() === '' ? someone : `${FIRST_STRONG_ISOLATE}${name.trim()}${POP_DIRECTIONAL_ISOLATE}`;
+  const shown = name.trim() === '' ? someone : isolated(name.trim());
   const text = texts[kind];
   return { title: text.title, body: text.body.replace('{name}', () => shown) };
 }

@@ -3,6 +3,7 @@
  * the helper's profile names; no phone number is ever part of a message. Persian texts isolate
  * each name, so a name in Latin letters keeps its place in a right-to-left line.
  */
+import { isolated } from '../../../wenlo/common/bidi.js';
 import type { AlertLanguage, AlertText, AlertTexts } from './watchers.js';
 
 export type EpisodeKind = 'quiet' | 'missed_dose';
@@ -75,12 +76,9 @@ const WORDS: Record<AlertLanguage, Words> = {
   },
 };
 
-const FIRST_STRONG_ISOLATE = '\u2068';
-const POP_DIRECTIONAL_ISOLATE = '\u2069';
-
 function nameIn(language: AlertLanguage, name: string | null): string {
   const shown = name === null || name.trim() === '' ? WORDS[language].someone : name;
-  return language === 'fa' ? FIRST_STRONG_ISOLATE + shown + POP_DIRECTIONAL_ISOLATE : shown;
+  return language === 'fa' ? isolated(shown) : shown;
 }
 
 function inEveryLanguage(text: (language: AlertLanguage, words: Words) => AlertText): AlertTexts {

@@ -1,3 +1,4 @@
+import { isolated } from '../../../common/bidi';
 import type { Translator } from '../../../core/localization/translator';
 import type { Instant } from '../../../core/time/instant';
 import { formatLocalDateTime } from '../../../core/time/local_date_time_text';
@@ -8,14 +9,6 @@ import {
   type MonitoringIssue,
 } from '../domain/entities/safety_alerts';
 import type { TakeOnRefusal } from './safety_alerts_cubit';
-
-const FIRST_STRONG_ISOLATE = '\u2068';
-const POP_DIRECTIONAL_ISOLATE = '\u2069';
-
-/** A name keeps its own direction inside a line of the other direction (a Latin name in Persian). */
-function isolated(name: string): string {
-  return `${FIRST_STRONG_ISOLATE}${name}${POP_DIRECTIONAL_ISOLATE}`;
-}
 
 function timeOf(instant: Instant, languageCode: string): string {
   return formatLocalDateTime(instant, languageCode);

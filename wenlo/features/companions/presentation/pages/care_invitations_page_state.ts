@@ -1,3 +1,4 @@
+import { isolatedLeftToRight } from '../../../../common/bidi';
 import { SECURE_PATHS, securePath } from '../../../../common/api_paths';
 import { isJsonObject, valueAsText, type JsonObject } from '../../../../common/json';
 import { HttpClientError, type HttpClient } from '../../../../core/network/http_client';
@@ -161,9 +162,6 @@ function waitForDialogClose(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, DIALOG_CLOSE_MS));
 }
 
-const LEFT_TO_RIGHT_ISOLATE = '\u2066';
-const POP_DIRECTIONAL_ISOLATE = '\u2069';
-
 /**
  * Whom the consent names: the sender's name, else their number (kept left to right in a
  * right-to-left text), so nobody consents to an unnamed party; empty only when both are missing.
@@ -172,5 +170,5 @@ function consentName(invitation: JsonObject): string {
   const name = invitationText(invitation, 'senderName').trim();
   if (name !== '') return name;
   const phone = invitationText(invitation, 'senderPhone').trim();
-  return phone === '' ? '' : `${LEFT_TO_RIGHT_ISOLATE}${phone}${POP_DIRECTIONAL_ISOLATE}`;
+  return phone === '' ? '' : isolatedLeftToRight(phone);
 }
